@@ -46,9 +46,8 @@ export interface CloudConfig {
   publicIpLookupUrl: string;
 }
 
-const origin = typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
-
-export const cloudConfig: CloudConfig = {
+/** The record for a local cloud that serves every service under paths of `origin`. */
+export const localCloudConfig = (origin: string): CloudConfig => ({
   aws_project_region: 'us-east-1',
   aws_appsync_graphqlEndpoint: `${origin}/graphql`,
   aws_appsync_region: 'us-east-1',
@@ -79,4 +78,8 @@ export const cloudConfig: CloudConfig = {
     objectStore: `${origin}/s3`,
   },
   publicIpLookupUrl: `${origin}/ip`,
-};
+});
+
+export const cloudConfig: CloudConfig = localCloudConfig(
+  typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080',
+);

@@ -1,0 +1,78 @@
+// One walked flow per e2e file: each file gets a fresh local cloud (its own data folder, seeded anew)
+// serving the production build, and a headless Chromium of the system.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+import { startLocalCloud } from '../../local-cloud/src/main';
+
+export const DEMO_PASSWORD = 'Demo.Subject.2026';
+const appDir = join(__dirname, '..', '..', 'dist', 'movara', 'browser');
+
+export interface AppHarness {
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The last SMS or reset code the local cloud sent to a user. */
+  code(username: string): Promise<string>;
+  /** Calls the local cloud's admin entry (chat messages, configuration changes, new tasks). */
+  admin(path: string, body: unknown): Promise<unknown>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Service workers are blocked except where a test checks the offline start. */
+  serviceWorkers?: 'allow' | 'block';
+  locale?: string;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROME_BIN'] ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+export async function startApp(options: HarnessOptions = {}): Promise<AppHarness> {
+  const data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
+  const cloud = await startLocalCloud({ port: 0, data, fresh: true, static: appDir, quiet: true });
+  const browser = await launchChromium();
+  const contextOptions: BrowserContextOptions = {
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 390, height: 844 },
+  };
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  const url = cloud.url;
+  return {
+    url,
+    browser,
+    context,
+    page,
+    async code(username) {
+      const res = await fetch(`${url}/dev/codes/${encodeURIComponent(username)}`);
+      if (!res.ok) throw new Error(`no code for ${username}: ${res.status}`);
+      return ((await res.json()) as { code: string }).code;
+    },
+    async admin(path, body) {
+      const res = await fetch(`${url}/admin/${path.replace(/^\//, '')}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
+      return res.json();
+    },
+    newContext: (extra) => browser.newContext({ ...contextOptions, ...extra }),
+    async close() {
+      await browser.close();
+      await cloud.close();
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// `npm run bench`: prints figures, one per line, "name: value unit". Never part of `npm test`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
+
+ensureDependencies();
+const executablePath = ensureChromium();
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+const launch = () =>
+  chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+
+/** What a fresh visitor downloads of JavaScript to show the login screen, gzip-compressed. */
+async function loginTransferSize(browser, url) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const sizes = [];
+  page.on('response', async (res) => {
+    if (res.request().resourceType() !== 'script') return;
+    try {
+      sizes.push(gzipSync(await res.body()).length);
+    } catch {
+      /* a response without a body */
+    }
+  });
+  await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
+  await context.close();
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+/** Navigation start to a login screen that takes input. */
+async function loginInteractiveMs(browser, url) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const t0 = Date.now();
+    await page.goto(`${url}/login`);
+    await page.locator('app-login input').first().waitFor({ state: 'visible', timeout: 30000 });
+    times.push(Date.now() - t0);
+    await context.close();
+  }
+  return median(times);
+}
+
+const build = await run('npx', ['ng', 'build', '--no-progress'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.code !== 0) process.exit(build.code);
+const data = mkdtempSync(join(tmpdir(), 'movara-bench-'));
+const cloud = await startCloud({ port: 18282, data, fresh: true, staticDir: join(root, 'dist', 'movara', 'browser'), quiet: true });
+const browser = await launch();
+const figures = [];
+try {
+  figures.push(['login route initial JavaScript (gzip)', (await loginTransferSize(browser, cloud.url)) / 1000, 'KB']);
+  figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
+} finally {
+  await browser.close();
+  await cloud.stop();
+  rmSync(data, { recursive: true, force: true });
+}
+for (const [name, value, unit] of figures) console.log(`${name}: ${Number(value.toFixed(1))} ${unit}`);

@@ -1,0 +1,104 @@
+// Dependency-free helpers shared by `npm start`, `npm test` and `npm run bench`: they must work on a
+// fresh clone, before node_modules exists.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies (npm ci)...');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const isExecutable = (p) => {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const n of names) if (dir && isExecutable(join(dir, n))) return join(dir, n);
+  }
+  return undefined;
+}
+
+/**
+ * The system's Chromium: CHROME_BIN, else chromium on PATH. As root it installs Debian's package
+ * when missing; anyone else is told what to install. Never a browser download of a test tool.
+ */
+export function ensureChromium() {
+  const fromSetting = process.env.CHROME_BIN;
+  if (fromSetting && isExecutable(fromSetting)) return fromSetting;
+  const found = findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (found) return found;
+  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+    console.log('Installing Chromium (apt-get install chromium)...');
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    const r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const again = findOnPath(['chromium']);
+    if (r.status === 0 && again) return again;
+  }
+  console.error('Chromium is needed for the tests: install it (Debian: apt-get install chromium) or set CHROME_BIN to its path.');
+  process.exit(1);
+}
+
+/** Runs a command, streaming its output while keeping a copy for the summary. */
+export function run(cmd, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env: process.env, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const keep = (stream, sink) => (chunk) => {
+      out += chunk;
+      sink.write(chunk);
+    };
+    child.stdout.on('data', keep(child.stdout, process.stdout));
+    child.stderr.on('data', keep(child.stderr, process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+/** Starts the local cloud as a child process and resolves once it answers. */
+export async function startCloud({ port, data, fresh = false, staticDir, quiet = false }) {
+  const args = ['tsx', 'local-cloud/src/main.ts', '--port', String(port), '--data', data];
+  if (fresh) args.push('--fresh');
+  if (staticDir) args.push('--static', staticDir);
+  const child = spawn('npx', args, { cwd: root, stdio: quiet ? 'ignore' : 'inherit', env: process.env });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`local cloud exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/ip`);
+      if (res.ok) return { url, child, stop: () => stopChild(child) };
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error('local cloud did not start');
+}
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+export const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');

@@ -1,0 +1,76 @@
+// `npm test`: installs what is missing (dependencies, Chromium), then runs the local cloud's tests,
+// the app's unit tests (in Chromium) and the end-to-end tests against a production build, and ends
+// with one line "N passed, N failed".
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root, run, startCloud, stripAnsi } from './bootstrap.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+process.env.CHROME_BIN = chromium;
+process.env.CI ??= 'true';
+
+const totals = { passed: 0, failed: 0 };
+const add = (passed, failed) => {
+  totals.passed += passed;
+  totals.failed += failed;
+};
+
+/** Node's test runner summary: "ℹ pass N" / "ℹ fail N". */
+function countNodeTests({ code, out }) {
+  const text = stripAnsi(out);
+  const pass = Number(/ℹ pass (\d+)/.exec(text)?.[1] ?? 0);
+  const fail = Number(/ℹ fail (\d+)/.exec(text)?.[1] ?? 0);
+  add(pass, fail || (code !== 0 ? 1 : 0));
+}
+
+/** Vitest's summary: "Tests  2 failed | 40 passed (42)". */
+function countVitest({ code, out }) {
+  const line = stripAnsi(out).split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+  const pass = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
+  const fail = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+  add(pass, fail || (code !== 0 ? 1 : 0));
+}
+
+const testFiles = (dir, suffix) => {
+  try {
+    return readdirSync(join(root, dir)).filter((f) => f.endsWith(suffix)).map((f) => join(dir, f));
+  } catch {
+    return [];
+  }
+};
+
+// 1. The local cloud's own protocol tests.
+const cloudTests = testFiles('local-cloud/test', '.test.ts');
+if (cloudTests.length) {
+  console.log('\n== Local cloud tests ==');
+  countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...cloudTests.map((f) => f.replace('local-cloud/', ''))], { cwd: join(root, 'local-cloud') }));
+}
+
+// 2. Unit tests, in Chromium, with one local cloud for the tests that need a back end.
+console.log('\n== Unit tests ==');
+const unitData = mkdtempSync(join(tmpdir(), 'movara-unit-'));
+const unitCloud = await startCloud({ port: 18181, data: unitData, fresh: true, quiet: true });
+try {
+  countVitest(await run('npx', ['ng', 'test', '--watch=false', '--no-progress']));
+} finally {
+  await unitCloud.stop();
+  rmSync(unitData, { recursive: true, force: true });
+}
+
+// 3. End-to-end tests against the production build; each test file starts its own fresh local cloud.
+const e2eTests = testFiles('e2e', '.e2e.ts');
+if (e2eTests.length) {
+  console.log('\n== Production build ==');
+  const build = await run('npx', ['ng', 'build', '--no-progress']);
+  if (build.code !== 0) {
+    add(0, 1);
+  } else {
+    console.log('\n== End-to-end tests ==');
+    countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-concurrency=6', ...e2eTests]));
+  }
+}
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed > 0 || totals.passed === 0 ? 1 : 0);
