@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
+import { benchCloudLoad } from './bench-cloud.mjs';
 
 ensureDependencies();
 const executablePath = ensureChromium();
@@ -55,8 +56,11 @@ async function loginInteractiveMs(browser, url) {
   return median(times);
 }
 
-const build = await run('npx', ['ng', 'build', '--no-progress'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (build.code !== 0) process.exit(build.code);
+const build = await run('npx', ['ng', 'build', '--no-progress'], { echo: false });
+if (build.code !== 0) {
+  console.error(build.out);
+  process.exit(build.code);
+}
 const data = mkdtempSync(join(tmpdir(), 'movara-bench-'));
 const cloud = await startCloud({ port: 18282, data, fresh: true, staticDir: join(root, 'dist', 'movara', 'browser'), quiet: true });
 const browser = await launch();
@@ -64,9 +68,10 @@ const figures = [];
 try {
   figures.push(['login route initial JavaScript (gzip)', (await loginTransferSize(browser, cloud.url)) / 1000, 'KB']);
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
+  figures.push(...(await benchCloudLoad(cloud.url)));
 } finally {
   await browser.close();
   await cloud.stop();
   rmSync(data, { recursive: true, force: true });
 }
-for (const [name, value, unit] of figures) console.log(`${name}: ${Number(value.toFixed(1))} ${unit}`);
+for (const [name, value, unit] of figures) console.log(`${name}: ${Number(value.toFixed(1))}${unit ? ` ${unit}` : ''}`);

@@ -57,16 +57,16 @@ export function ensureChromium() {
 }
 
 /** Runs a command, streaming its output while keeping a copy for the summary. */
-export function run(cmd, args, options = {}) {
+export function run(cmd, args, { echo = true, ...options } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, env: process.env, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    const keep = (stream, sink) => (chunk) => {
+    const keep = (sink) => (chunk) => {
       out += chunk;
-      sink.write(chunk);
+      if (echo) sink.write(chunk);
     };
-    child.stdout.on('data', keep(child.stdout, process.stdout));
-    child.stderr.on('data', keep(child.stderr, process.stderr));
+    child.stdout.on('data', keep(process.stdout));
+    child.stderr.on('data', keep(process.stderr));
     child.on('close', (code) => resolve({ code: code ?? 1, out }));
   });
 }
