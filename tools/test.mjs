@@ -20,8 +20,8 @@ const add = (passed, failed) => {
 /** Node's test runner summary: "ℹ pass N" / "ℹ fail N". */
 function countNodeTests({ code, out }) {
   const text = stripAnsi(out);
-  const pass = Number(/ℹ pass (\d+)/.exec(text)?.[1] ?? 0);
-  const fail = Number(/ℹ fail (\d+)/.exec(text)?.[1] ?? 0);
+  const pass = Number(/ℹ pass (\d+)/m.exec(text)?.[1] ?? 0);
+  const fail = Number(/ℹ fail (\d+)/m.exec(text)?.[1] ?? 0);
   add(pass, fail || (code !== 0 ? 1 : 0));
 }
 
@@ -45,7 +45,7 @@ const testFiles = (dir, suffix) => {
 const cloudTests = testFiles('local-cloud/test', '.test.ts');
 if (cloudTests.length) {
   console.log('\n== Local cloud tests ==');
-  countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...cloudTests.map((f) => f.replace('local-cloud/', ''))], { cwd: join(root, 'local-cloud') }));
+  countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...cloudTests.map((f) => f.replace('local-cloud/', ''))], { cwd: join(root, 'local-cloud') }));
 }
 
 // 2. Unit tests, in Chromium, with one local cloud for the tests that need a back end.
@@ -68,7 +68,7 @@ if (e2eTests.length) {
     add(0, 1);
   } else {
     console.log('\n== End-to-end tests ==');
-    countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-concurrency=6', ...e2eTests]));
+    countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=6', ...e2eTests]));
   }
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { startLocalCloud } from '../../local-cloud/src/main';
+import { startLocalCloud } from '../../local-cloud/src/main.ts';
 
 export const DEMO_PASSWORD = 'Demo.Subject.2026';
 const appDir = join(__dirname, '..', '..', 'dist', 'movara', 'browser');
@@ -39,7 +39,7 @@ export function launchChromium(): Promise<Browser> {
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHarness> {
   const data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
-  const cloud = await startLocalCloud({ port: 0, data, fresh: true, static: appDir, quiet: true });
+  const cloud = await startLocalCloud({ port: 0, dataDir: data, fresh: true, staticDir: appDir, logLevel: 'error' });
   const browser = await launchChromium();
   const contextOptions: BrowserContextOptions = {
     serviceWorkers: options.serviceWorkers ?? 'block',

@@ -1,0 +1,290 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import {
+  getArgumentValues,
+  getVariableValues,
+  Kind,
+  type DocumentNode,
+  type GraphQLField,
+  type OperationDefinitionNode,
+} from 'graphql';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { CallerIdentity } from './access-policy.ts';
+import { toWireError, type WireError } from './errors.ts';
+import { matchesFilter, type FilterInput } from './filter.ts';
+import type { GraphqlApi } from './graphql-api.ts';
+import type { ChangeOperation, RecordChange } from './record-store.ts';
+import { createLogger } from '../logger.ts';
+
+/**
+ * The real-time endpoint the cloud library opens for change subscriptions, speaking the cloud's
+ * protocol over the "graphql-ws" subprotocol: connection_init → connection_ack (with
+ * connectionTimeoutMs) and keep-alives ("ka"); start → start_ack, then data; stop → complete;
+ * failures as connection_error or error. The connection is authorised by the `header-…`
+ * subprotocol entry (or the older `header` query parameter), each subscription again by the
+ * token in its `extensions.authorization`.
+ */
+
+export type Authenticate = (authorizationHeader?: string) => Promise<CallerIdentity | null>;
+
+const logger = createLogger('realtime');
+
+const PROTOCOL = 'graphql-ws';
+const CONNECTION_TIMEOUT_MS = 300_000;
+/** Well inside the library's 65-second alert for a missed keep-alive. */
+const KEEP_ALIVE_INTERVAL_MS = 30_000;
+
+interface Subscription {
+  id: string;
+  typeName: string;
+  operation: ChangeOperation;
+  fieldName: string;
+  document: DocumentNode;
+  variables: Record<string, unknown>;
+  filter: FilterInput | undefined;
+  caller: CallerIdentity;
+}
+
+interface Connection {
+  socket: WebSocket;
+  /** The caller the connection header named, resolved once. */
+  caller: Promise<CallerIdentity | null>;
+  subscriptions: Map<string, Subscription>;
+  keepAlive?: NodeJS.Timeout;
+  /** Messages are handled one after another, in order, though handling waits on authorisation. */
+  queue: Promise<void>;
+}
+
+interface ClientMessage {
+  id?: string;
+  type?: string;
+  payload?: { data?: string; extensions?: { authorization?: Record<string, unknown> } };
+}
+
+const OPERATIONS: Record<string, ChangeOperation> = { Create: 'create', Update: 'update', Delete: 'delete' };
+
+/** The `Authorization` of the header object the library encodes in base64 (URL-safe, unpadded, or plain). */
+function authorizationFromEncodedHeader(encoded: string | undefined): string | undefined {
+  if (!encoded) return undefined;
+  try {
+    const header = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const value = header['Authorization'] ?? header['authorization'];
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function connectionAuthorization(request: IncomingMessage): string | undefined {
+  const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((entry) => entry.trim());
+  const headerEntry = offered.find((entry) => entry.startsWith('header-'));
+  if (headerEntry) return authorizationFromEncodedHeader(headerEntry.slice('header-'.length));
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  return authorizationFromEncodedHeader(url.searchParams.get('header') ?? undefined);
+}
+
+export class RealtimeServer {
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
+  });
+  private readonly connections = new Set<Connection>();
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly api: GraphqlApi,
+    private readonly authenticate: Authenticate,
+  ) {
+    this.stopListening = api.store.onChange((change) => this.publish(change));
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+  }
+
+  close(): void {
+    this.stopListening();
+    for (const connection of this.connections) {
+      clearInterval(connection.keepAlive);
+      connection.socket.terminate();
+    }
+    this.connections.clear();
+    this.server.close();
+  }
+
+  private accept(socket: WebSocket, request: IncomingMessage): void {
+    const connection: Connection = {
+      socket,
+      caller: this.authenticate(connectionAuthorization(request)).catch((error: unknown) => {
+        logger.error('Authorising a real-time connection failed', error);
+        return null;
+      }),
+      subscriptions: new Map(),
+      queue: Promise.resolve(),
+    };
+    this.connections.add(connection);
+    socket.on('message', (data) => {
+      connection.queue = connection.queue
+        .then(() => this.handleMessage(connection, String(data)))
+        .catch((error: unknown) => logger.error('A real-time message failed', error));
+    });
+    socket.on('close', () => {
+      clearInterval(connection.keepAlive);
+      this.connections.delete(connection);
+    });
+    socket.on('error', (error) => logger.error('Real-time socket error', error));
+  }
+
+  private send(connection: Connection, message: Record<string, unknown>): void {
+    if (connection.socket.readyState === WebSocket.OPEN) connection.socket.send(JSON.stringify(message));
+  }
+
+  private sendError(connection: Connection, id: string | undefined, errors: Partial<WireError>[]): void {
+    this.send(connection, { ...(id === undefined ? {} : { id }), type: 'error', payload: { errors } });
+  }
+
+  private async handleMessage(connection: Connection, text: string): Promise<void> {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(text) as ClientMessage;
+    } catch {
+      this.sendError(connection, undefined, [{ errorType: 'MalformedMessage', message: 'Message is not JSON' }]);
+      return;
+    }
+    switch (message.type) {
+      case 'connection_init':
+        await this.initialise(connection);
+        return;
+      case 'start':
+        await this.start(connection, message);
+        return;
+      case 'stop':
+        if (message.id !== undefined) {
+          connection.subscriptions.delete(message.id);
+          this.send(connection, { id: message.id, type: 'complete' });
+        }
+        return;
+      default:
+        this.sendError(connection, message.id, [{ errorType: 'UnsupportedOperation', message: `Unknown message type ${String(message.type)}` }]);
+    }
+  }
+
+  private async initialise(connection: Connection): Promise<void> {
+    if (!(await connection.caller)) {
+      this.send(connection, {
+        type: 'connection_error',
+        payload: { errors: [{ errorType: 'UnauthorizedException', message: 'Permission denied', errorCode: 401 }] },
+      });
+      connection.socket.close(1000);
+      return;
+    }
+    this.send(connection, { type: 'connection_ack', payload: { connectionTimeoutMs: CONNECTION_TIMEOUT_MS } });
+    this.send(connection, { type: 'ka' });
+    clearInterval(connection.keepAlive);
+    connection.keepAlive = setInterval(() => this.send(connection, { type: 'ka' }), KEEP_ALIVE_INTERVAL_MS);
+  }
+
+  private async start(connection: Connection, message: ClientMessage): Promise<void> {
+    const id = message.id;
+    if (id === undefined) {
+      this.sendError(connection, undefined, [{ errorType: 'MalformedMessage', message: 'A subscription needs an id' }]);
+      return;
+    }
+    const token = message.payload?.extensions?.authorization?.['Authorization'];
+    const caller = await this.authenticate(typeof token === 'string' ? token : undefined);
+    if (!caller || !(await connection.caller)) {
+      this.sendError(connection, id, [{ errorType: 'UnauthorizedException', message: 'Permission denied' }]);
+      return;
+    }
+    let request: { query?: unknown; variables?: unknown };
+    try {
+      request = JSON.parse(message.payload?.data ?? '') as { query?: unknown; variables?: unknown };
+    } catch {
+      this.sendError(connection, id, [{ errorType: 'MalformedMessage', message: 'The subscription data is not JSON' }]);
+      return;
+    }
+    const prepared = this.api.prepare(typeof request.query === 'string' ? request.query : '');
+    if ('errors' in prepared) {
+      this.sendError(connection, id, prepared.errors);
+      return;
+    }
+    const variables = (typeof request.variables === 'object' && request.variables !== null ? request.variables : {}) as Record<string, unknown>;
+    const subscription = this.describe(id, prepared.document, variables, caller);
+    if ('errors' in subscription) {
+      this.sendError(connection, id, subscription.errors);
+      return;
+    }
+    const scope = this.api.context(caller).scope;
+    if (!scope.allows(subscription.typeName, 'read')) {
+      this.sendError(connection, id, [
+        { errorType: 'Unauthorized', message: `Not Authorized to access ${subscription.fieldName} on type Subscription` },
+      ]);
+      return;
+    }
+    connection.subscriptions.set(id, subscription);
+    this.send(connection, { id, type: 'start_ack' });
+  }
+
+  /** Reads what a subscription document asks for: one change field of one type, its filter. */
+  private describe(
+    id: string,
+    document: DocumentNode,
+    variables: Record<string, unknown>,
+    caller: CallerIdentity,
+  ): Subscription | { errors: Partial<WireError>[] } {
+    const operations = document.definitions.filter((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
+    const [operation] = operations;
+    if (operations.length !== 1 || !operation || operation.operation !== 'subscription') {
+      return { errors: [{ errorType: 'ValidationError', message: 'Exactly one subscription operation is expected' }] };
+    }
+    const selections = operation.selectionSet.selections;
+    const [selection] = selections;
+    if (selections.length !== 1 || !selection || selection.kind !== Kind.FIELD) {
+      return { errors: [{ errorType: 'ValidationError', message: 'A subscription selects exactly one field' }] };
+    }
+    const fieldName = selection.name.value;
+    const match = /^on(Create|Update|Delete)(.+)$/.exec(fieldName);
+    const field = this.api.schema.getSubscriptionType()?.getFields()[fieldName] as GraphQLField<unknown, unknown> | undefined;
+    const changeOperation = match?.[1] ? OPERATIONS[match[1]] : undefined;
+    if (!match?.[2] || !field || !changeOperation) {
+      return { errors: [{ errorType: 'ValidationError', message: `Unknown subscription ${fieldName}` }] };
+    }
+    const coerced = getVariableValues(this.api.schema, operation.variableDefinitions ?? [], variables);
+    if (coerced.errors) return { errors: coerced.errors.map(toWireError) };
+    const args = getArgumentValues(field, selection, coerced.coerced);
+    const filter = args['filter'];
+    return {
+      id,
+      typeName: match[2],
+      operation: changeOperation,
+      fieldName,
+      document,
+      variables,
+      filter: typeof filter === 'object' && filter !== null ? (filter as FilterInput) : undefined,
+      caller,
+    };
+  }
+
+  private publish(change: RecordChange): void {
+    for (const connection of this.connections) {
+      for (const subscription of connection.subscriptions.values()) {
+        if (subscription.typeName !== change.typeName || subscription.operation !== change.operation) continue;
+        try {
+          const context = this.api.context(subscription.caller);
+          if (!context.scope.canSee(change.typeName, change.record)) continue;
+          if (!matchesFilter(change.record, subscription.filter)) continue;
+          const result = this.api.executeDocumentSync(
+            subscription.document,
+            { variables: subscription.variables },
+            context,
+            { [subscription.fieldName]: change.record },
+          );
+          this.send(connection, { id: subscription.id, type: 'data', payload: result });
+        } catch (error) {
+          logger.error(`Pushing ${change.operation} of ${change.typeName} ${change.record.id} failed`, error);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import type { ModelInit, PersistentModel } from '@aws-amplify/datastore';
+
+import type { RecordStore, StoredRecord } from '../graphql/record-store.ts';
+import type {
+  ChatMessage,
+  Site,
+  Project,
+  User,
+  Subject,
+  ConfVisitGroup,
+  AuthorizedSite,
+  ConfReport,
+  ConfReportBySubject,
+  ConfEDiary,
+  ConfDay,
+  ConfForm,
+  ConfSymptom,
+  ConfFormConfSymptom,
+  ConfMedication,
+  ConfMedicalAttention,
+  ConfTemperature,
+  ConfMultimedia,
+  ConfOtherSymptoms,
+  ConfDictionary,
+  ReportInstance,
+  SignatureInstance,
+  EDiaryInstance,
+  EDiaryPhaseInstance,
+  DayInstance,
+  SymptomRecordLog,
+  SymptomInstance,
+  MedicationInstance,
+  MedicalAttentionInstance,
+  TemperatureRecordLog,
+  MediaRecordLog,
+} from '../../../src/app/data/models/index.js';
+
+/**
+ * Stored records typed by the app's own generated models, so that the operations read the model's
+ * fields by their real names and types.
+ */
+export type Stored<T extends PersistentModel> = ModelInit<T> & StoredRecord;
+
+/** The record types of the model by name. */
+export interface ModelTypes {
+  ChatMessage: ChatMessage;
+  Site: Site;
+  Project: Project;
+  User: User;
+  Subject: Subject;
+  ConfVisitGroup: ConfVisitGroup;
+  AuthorizedSite: AuthorizedSite;
+  ConfReport: ConfReport;
+  ConfReportBySubject: ConfReportBySubject;
+  ConfEDiary: ConfEDiary;
+  ConfDay: ConfDay;
+  ConfForm: ConfForm;
+  ConfSymptom: ConfSymptom;
+  ConfFormConfSymptom: ConfFormConfSymptom;
+  ConfMedication: ConfMedication;
+  ConfMedicalAttention: ConfMedicalAttention;
+  ConfTemperature: ConfTemperature;
+  ConfMultimedia: ConfMultimedia;
+  ConfOtherSymptoms: ConfOtherSymptoms;
+  ConfDictionary: ConfDictionary;
+  ReportInstance: ReportInstance;
+  SignatureInstance: SignatureInstance;
+  EDiaryInstance: EDiaryInstance;
+  EDiaryPhaseInstance: EDiaryPhaseInstance;
+  DayInstance: DayInstance;
+  SymptomRecordLog: SymptomRecordLog;
+  SymptomInstance: SymptomInstance;
+  MedicationInstance: MedicationInstance;
+  MedicalAttentionInstance: MedicalAttentionInstance;
+  TemperatureRecordLog: TemperatureRecordLog;
+  MediaRecordLog: MediaRecordLog;
+}
+
+export function getStored<K extends keyof ModelTypes>(store: RecordStore, typeName: K, id: string | null | undefined): Stored<ModelTypes[K]> | undefined {
+  if (!id) return undefined;
+  const record = store.get(typeName, id);
+  return record && !record._deleted ? (record as Stored<ModelTypes[K]>) : undefined;
+}
+
+/** Live records of a type whose field equals the value. */
+export function findStored<K extends keyof ModelTypes>(
+  store: RecordStore,
+  typeName: K,
+  field: string,
+  value: string,
+): Stored<ModelTypes[K]>[] {
+  return store.find(typeName, { [field]: { eq: value } }) as Stored<ModelTypes[K]>[];
+}

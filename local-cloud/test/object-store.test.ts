@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { describe, test, type TestContext } from 'node:test';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { fetchAuthSession, signIn } from 'aws-amplify/auth';
+import { IDENTITY_POOL_ID, MEDIA_BUCKET, USER_POOL_PROVIDER_NAME } from '../src/cloud-settings.ts';
+import { putObjectFile } from '../src/object-store/object-store.ts';
+import { DEMO_PASSWORD } from '../src/seed/demo-ids.ts';
+import { passwordSignIn, poolCall, startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
+
+const PHOTO = Buffer.from('\xff\xd8\xff\xe0 not quite a jpeg, but bytes all the same', 'latin1');
+const KEY = 'mediaRecordLog/photo/ediary-1767000000000.jpeg';
+
+/** A signed-in session of the cloud library and an S3 client on its credentials, as the app builds it. */
+async function signedInS3(t: TestContext): Promise<{ cloud: TestCloud; s3: S3Client }> {
+  const cloud = await startTestCloud(t, { amplify: true });
+  await signIn({ username: 'demo.subject', password: DEMO_PASSWORD, options: { authFlowType: 'USER_PASSWORD_AUTH' } });
+  const { credentials } = await fetchAuthSession();
+  assert.ok(credentials);
+  const s3 = new S3Client({ region: 'us-east-1', endpoint: `${cloud.url}/s3`, forcePathStyle: true, credentials });
+  t.after(() => s3.destroy());
+  return { cloud, s3 };
+}
+
+async function s3Refusal(work: Promise<unknown>): Promise<{ status: number | undefined; code: string }> {
+  try {
+    await work;
+  } catch (error) {
+    assert.ok(error instanceof S3ServiceException, String(error));
+    return { status: error.$metadata.httpStatusCode, code: error.name };
+  }
+  assert.fail('expected a refusal');
+}
+
+describe('identity pool', () => {
+  test('credentials only for a valid id token of the pool', async (t) => {
+    const cloud = await startTestCloud(t);
+    const identity = (operation: string, input: Record<string, unknown>) => poolCall(cloud, operation, input, 'AWSCognitoIdentityService');
+    const tokens = (await passwordSignIn(cloud, 'demo.subject', DEMO_PASSWORD)).body['AuthenticationResult'] as Record<string, string>;
+    const logins = { [USER_POOL_PROVIDER_NAME]: tokens['IdToken'] };
+
+    const refusals: Array<[string, Record<string, unknown>, string]> = [
+      ['GetId', { IdentityPoolId: IDENTITY_POOL_ID }, 'NotAuthorizedException'],
+      ['GetId', { IdentityPoolId: IDENTITY_POOL_ID, Logins: { [USER_POOL_PROVIDER_NAME]: 'garbage' } }, 'NotAuthorizedException'],
+      ['GetId', { IdentityPoolId: IDENTITY_POOL_ID, Logins: { [USER_POOL_PROVIDER_NAME]: tokens['AccessToken'] } }, 'NotAuthorizedException'],
+      ['GetId', { IdentityPoolId: IDENTITY_POOL_ID, Logins: { 'accounts.google.com': tokens['IdToken'] } }, 'NotAuthorizedException'],
+      ['GetId', { IdentityPoolId: 'us-east-1:someone-else', Logins: logins }, 'ResourceNotFoundException'],
+    ];
+    for (const [operation, input, code] of refusals) {
+      const answer = await identity(operation, input);
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body['__type'], code, JSON.stringify(input).slice(0, 120));
+    }
+
+    const { IdentityId } = (await identity('GetId', { IdentityPoolId: IDENTITY_POOL_ID, Logins: logins })).body;
+    assert.match(String(IdentityId), /^us-east-1:[0-9a-f-]{36}$/);
+    assert.equal((await identity('GetId', { IdentityPoolId: IDENTITY_POOL_ID, Logins: logins })).body['IdentityId'], IdentityId, 'one identity per user');
+    assert.equal((await identity('GetCredentialsForIdentity', { IdentityId })).body['__type'], 'NotAuthorizedException', 'no guest credentials');
+    const otherTokens = (await passwordSignIn(cloud, 'demo.twosubjects', DEMO_PASSWORD)).body['AuthenticationResult'] as Record<string, string>;
+    assert.equal(
+      (await identity('GetCredentialsForIdentity', { IdentityId, Logins: { [USER_POOL_PROVIDER_NAME]: otherTokens['IdToken'] } })).body['__type'],
+      'NotAuthorizedException',
+      "another user's token does not open this identity",
+    );
+
+    const { Credentials } = (await identity('GetCredentialsForIdentity', { IdentityId, Logins: logins })).body as { Credentials: Record<string, unknown> };
+    assert.match(String(Credentials['AccessKeyId']), /^ASIA/);
+    assert.ok(Credentials['SecretKey'] && Credentials['SessionToken']);
+    const expiresIn = Number(Credentials['Expiration']) - Date.now() / 1000;
+    assert.ok(expiresIn > 3000 && expiresIn <= 3600, `expires in ${expiresIn} s`);
+  });
+
+  test('the cloud library gets no credentials before sign-in and working ones after', async (t) => {
+    await startTestCloud(t, { amplify: true });
+    assert.equal((await fetchAuthSession()).credentials, undefined);
+    await signIn({ username: 'demo.subject', password: DEMO_PASSWORD, options: { authFlowType: 'USER_PASSWORD_AUTH' } });
+    const session = await fetchAuthSession();
+    assert.ok(session.credentials?.accessKeyId && session.identityId);
+  });
+});
+
+describe('object store through the AWS SDK', () => {
+  test('put with content type, head, get, presigned get, delete', async (t) => {
+    const { s3 } = await signedInS3(t);
+    const put = await s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: PHOTO, ContentType: 'image/jpeg' }));
+    const md5 = `"${createHash('md5').update(PHOTO).digest('hex')}"`;
+    assert.equal(put.ETag, md5);
+
+    const head = await s3.send(new HeadObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }));
+    assert.deepEqual([head.ContentType, head.ContentLength, head.ETag], ['image/jpeg', PHOTO.length, md5]);
+    const got = await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }));
+    assert.deepEqual(Buffer.from((await got.Body?.transformToByteArray()) ?? []), PHOTO);
+
+    const url = await getSignedUrl(s3, new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }), { expiresIn: 900 });
+    const viaUrl = await fetch(url);
+    assert.equal(viaUrl.status, 200);
+    assert.equal(viaUrl.headers.get('content-type'), 'image/jpeg');
+    assert.equal(viaUrl.headers.get('etag'), md5);
+    assert.deepEqual(Buffer.from(await viaUrl.arrayBuffer()), PHOTO);
+
+    await s3.send(new DeleteObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }));
+    assert.deepEqual(await s3Refusal(s3.send(new HeadObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }))), { status: 404, code: 'NotFound' });
+    assert.deepEqual(await s3Refusal(s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }))), { status: 404, code: 'NoSuchKey' });
+    assert.equal((await fetch(url)).status, 404);
+  });
+
+  test('a streamed upload (aws-chunked with a checksum trailer) and a replaced object', async (t) => {
+    const { s3 } = await signedInS3(t);
+    const first = Buffer.from('first version');
+    await s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: first, ContentType: 'image/png' }));
+    const second = Buffer.alloc(200_000, 7);
+    await s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: Readable.from([second.subarray(0, 70_000), second.subarray(70_000)]), ContentLength: second.length, ContentType: 'image/jpeg' }));
+    const got = await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }));
+    assert.equal(got.ContentType, 'image/jpeg');
+    assert.deepEqual(Buffer.from((await got.Body?.transformToByteArray()) ?? []), second);
+  });
+
+  test('refused: no signature, an expired or altered URL, wrong secret, unknown bucket, dot segments', async (t) => {
+    const { cloud, s3 } = await signedInS3(t);
+    await s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: PHOTO, ContentType: 'image/jpeg' }));
+    const objectUrl = `${cloud.url}/s3/${MEDIA_BUCKET}/${KEY}`;
+
+    for (const method of ['GET', 'PUT', 'DELETE']) {
+      const answer = await fetch(objectUrl, { method, body: method === 'PUT' ? 'overwrite' : undefined });
+      assert.equal(answer.status, 403, method);
+      assert.match(await answer.text(), /<Code>AccessDenied<\/Code><Message>Access Denied<\/Message>/);
+    }
+
+    const expired = await getSignedUrl(s3, new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }), { expiresIn: 60, signingDate: new Date(Date.now() - 3_600_000) });
+    const expiredAnswer = await fetch(expired);
+    assert.equal(expiredAnswer.status, 403);
+    assert.match(await expiredAnswer.text(), /<Code>AccessDenied<\/Code><Message>Request has expired<\/Message>/);
+
+    const valid = await getSignedUrl(s3, new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }), { expiresIn: 60 });
+    const altered = await fetch(valid.replace('ediary-', 'report-'));
+    assert.equal(altered.status, 403);
+    assert.match(await altered.text(), /<Code>SignatureDoesNotMatch<\/Code>/);
+    const longer = await fetch(valid.replace('X-Amz-Expires=60', 'X-Amz-Expires=604800'));
+    assert.equal(longer.status, 403, 'the lifetime is signed');
+
+    const credentials = await s3.config.credentials();
+    const forger = new S3Client({ region: 'us-east-1', endpoint: `${cloud.url}/s3`, forcePathStyle: true, credentials: { ...credentials, secretAccessKey: 'not-the-secret' } });
+    t.after(() => forger.destroy());
+    assert.deepEqual(await s3Refusal(forger.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }))), { status: 403, code: 'SignatureDoesNotMatch' });
+
+    assert.deepEqual(await s3Refusal(s3.send(new GetObjectCommand({ Bucket: 'someone-elses-bucket', Key: KEY }))), { status: 404, code: 'NoSuchBucket' });
+    for (const key of ['../../keys/user-pool-signing-key.json', 'mediaRecordLog/../../etc', 'a/./b']) {
+      assert.deepEqual(await s3Refusal(s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: key, Body: PHOTO }))), { status: 400, code: 'InvalidArgument' }, key);
+      assert.deepEqual(await s3Refusal(s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: key }))), { status: 400, code: 'InvalidArgument' }, key);
+    }
+  });
+
+  test('objects written by the back end (putObjectFile) are read like any other', async (t) => {
+    const { s3 } = await signedInS3(t);
+    const pdf = Buffer.from('%PDF-1.7 report card');
+    await putObjectFile(MEDIA_BUCKET, 'pdf/report-1.pdf', pdf, 'application/pdf');
+    const got = await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: 'pdf/report-1.pdf' }));
+    assert.equal(got.ContentType, 'application/pdf');
+    assert.deepEqual(Buffer.from((await got.Body?.transformToByteArray()) ?? []), pdf);
+  });
+});
