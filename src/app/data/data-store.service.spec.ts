@@ -1,0 +1,343 @@
+import { TestBed } from '@angular/core/testing';
+import { fetchAuthSession, signOut } from 'aws-amplify/auth';
+import { DataStore } from 'aws-amplify/datastore';
+import { Hub } from 'aws-amplify/utils';
+
+import { ConfEDiaryService } from '../flow/conf-e-diary.service';
+import { ConfReportService } from '../flow/conf-report.service';
+import { ContactService } from '../flow/contact.service';
+import { APIService } from './api.service';
+import { DataStoreService } from './data-store.service';
+import {
+  ChatMessage,
+  ChatMessageSender,
+  ConfReportBySubject,
+  DayInstance,
+  EDiaryInstance,
+  EDiaryPhaseInstance,
+  Project,
+  ReportInstance,
+  Subject,
+} from './models';
+import { countPendingChanges } from './pending-changes';
+import { ProjectService } from './project.service';
+import {
+  admin,
+  nextStoreEvent,
+  readRecord,
+  recordGraphQL,
+  restoreOnline,
+  setOnline,
+  signInAs,
+  useDeviceOnlyStore,
+  useTestCloud,
+  type GraphQLRequest,
+} from './testing/store-testing';
+
+type Kind = 'user' | 'project' | 'subjects';
+
+/** The 29 filtered record types: the sync query the server receives, the field tested, by what. */
+const FILTERS: [string, string, Kind][] = [
+  ['syncUsers', 'id', 'user'],
+  ['syncSites', 'projectId', 'project'],
+  ['syncProjects', 'id', 'project'],
+  ['syncSubjects', 'id', 'subjects'],
+  ['syncChatMessages', 'userId', 'user'],
+  ['syncConfEDiaries', 'projectId', 'project'],
+  ['syncConfReports', 'projectId', 'project'],
+  ['syncDayInstances', 'subjectId', 'subjects'],
+  ['syncSymptomInstances', 'subjectId', 'subjects'],
+  ['syncSymptomRecordLogs', 'subjectId', 'subjects'],
+  ['syncMedicationInstances', 'subjectId', 'subjects'],
+  ['syncMedicalAttentionInstances', 'subjectId', 'subjects'],
+  ['syncMediaRecordLogs', 'subjectId', 'subjects'],
+  ['syncTemperatureRecordLogs', 'subjectId', 'subjects'],
+  ['syncSignatureInstances', 'subjectId', 'subjects'],
+  ['syncEDiaryPhaseInstances', 'subjectId', 'subjects'],
+  ['syncEDiaryInstances', 'subjectId', 'subjects'],
+  ['syncConfDays', 'projectId', 'project'],
+  ['syncConfForms', 'projectId', 'project'],
+  ['syncConfFormConfSymptoms', 'projectId', 'project'],
+  ['syncConfReportBySubjects', 'subjectId', 'subjects'],
+  ['syncConfSymptoms', 'projectId', 'project'],
+  ['syncReportInstances', 'subjectId', 'subjects'],
+  ['syncConfDictionaries', 'projectId', 'project'],
+  ['syncConfMedicalAttentions', 'projectId', 'project'],
+  ['syncConfMedications', 'projectId', 'project'],
+  ['syncConfTemperatures', 'projectId', 'project'],
+  ['syncConfOtherSymptoms', 'projectId', 'project'],
+  ['syncConfMultimedias', 'projectId', 'project'],
+];
+
+/** Reads every stored record of the subject-bound types the demo trial holds. */
+const SUBJECT_RECORDS: (() => Promise<{ subjectId: string }[]>)[] = [
+  () => DataStore.query(DayInstance),
+  () => DataStore.query(ReportInstance),
+  () => DataStore.query(EDiaryInstance),
+  () => DataStore.query(EDiaryPhaseInstance),
+  () => DataStore.query(ConfReportBySubject),
+];
+
+/** The filter of one equality test or of an or-group, in the form the store sends it. */
+function expectedFilter(field: string, values: string[]): unknown {
+  const test = (value: string) => ({ [field]: { eq: value } });
+  return values.length > 1 ? { or: values.map(test) } : { and: [test(values[0] ?? '')] };
+}
+
+function filtersSent(requests: GraphQLRequest[]): Map<string, unknown> {
+  return new Map(requests.filter((r) => r.field.startsWith('sync')).map((r) => [r.field, r.variables['filter']]));
+}
+
+async function claim(name: string): Promise<string> {
+  const session = await fetchAuthSession();
+  return String(session.tokens?.idToken?.payload[name] ?? '');
+}
+
+interface Session {
+  userId: string;
+  projectId: string;
+  subjects: string[];
+  service: DataStoreService;
+  projects: ProjectService;
+}
+
+/**
+ * Signs in and restarts the store as sign-in handling does: the three filter values first, then
+ * stop, clear and start, and the store's "ready".
+ */
+async function startFor(username: string, subjectsText?: (claimed: string) => string): Promise<Session> {
+  await signInAs(username);
+  const service = TestBed.inject(DataStoreService);
+  const projects = TestBed.inject(ProjectService);
+  const claimed = await claim('custom:subjects');
+  const projectId = (await claim('custom:projects')).split(',')[0];
+  projects.currentProject = { id: projectId } as Project;
+  projects.subjectsId = subjectsText ? subjectsText(claimed) : claimed;
+  const userId = (await TestBed.inject(APIService).UserByLogin(username)).items[0]?.id ?? '';
+  service.userId = userId;
+  service.projectId = projects.currentProject.id;
+  service.subjectsId = projects.getSubjectsIds();
+  await service.stopDataStorage();
+  await service.clearDataStorage();
+  const ready = nextStoreEvent('ready');
+  await service.startStorage();
+  await ready;
+  return { userId, projectId, subjects: claimed.split(','), service, projects };
+}
+
+/** Cuts the store off and waits until it has noticed. */
+async function goOffline(): Promise<void> {
+  const offline = nextStoreEvent<{ active: boolean }>('networkStatus', (data) => !data.active);
+  setOnline(false);
+  await offline;
+}
+
+function newMessage(session: Session, message: string): ChatMessage {
+  return new ChatMessage({
+    siteId: 'a1f0c2d4-0002-4000-8000-000000000001',
+    userId: session.userId,
+    message,
+    sender: ChatMessageSender.SUBJECT,
+    senderAlias: 'Demo Subject',
+    createdAt: new Date().toISOString(),
+    _lastUser: 'demo.subject',
+  });
+}
+
+describe('DataStoreService', () => {
+  describe('on its own', () => {
+    it('starts the four live updates in order, each after the previous one completed', async () => {
+      const steps: string[] = [];
+      const fake = (name: string) => ({
+        subscribeUpdates: async () => {
+          steps.push(`${name} started`);
+          await new Promise((resolve) => setTimeout(resolve));
+          steps.push(`${name} done`);
+        },
+      });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ProjectService, useValue: fake('project') },
+          { provide: ContactService, useValue: fake('contact') },
+          { provide: ConfEDiaryService, useValue: fake('e-diary') },
+          { provide: ConfReportService, useValue: fake('report') },
+        ],
+      });
+      await TestBed.inject(DataStoreService).initSuscriptions();
+      expect(steps).toEqual(['project', 'contact', 'e-diary', 'report'].flatMap((name) => [`${name} started`, `${name} done`]));
+    });
+
+    it('keeps no latest "ready" signal for a late subscriber', () => {
+      const service = TestBed.inject(DataStoreService);
+      service.dataStoreSync.next(true);
+      const seen: boolean[] = [];
+      const subscription = service.dataStoreSync.subscribe((value) => seen.push(value));
+      expect(seen).toEqual([]);
+      service.dataStoreSync.next(true);
+      expect(seen).toEqual([true]);
+      subscription.unsubscribe();
+    });
+  });
+
+  describe('against the local cloud', () => {
+    beforeAll(async () => {
+      await useTestCloud();
+    });
+
+    afterEach(async () => {
+      restoreOnline();
+      await DataStore.clear();
+    });
+
+    afterAll(async () => {
+      await signOut().catch(() => undefined);
+      await useDeviceOnlyStore();
+    });
+
+    it.each<[string, string, (claimed: string) => string, (claimed: string[]) => string[]]>([
+      ['one subject', 'demo.subject', (c) => c, (c) => c],
+      ['two subjects', 'demo.twosubjects', (c) => c, (c) => c],
+      ['a blank part in the list', 'demo.twosubjects', (c) => c.replace(',', ', ,') + ',', (c) => c],
+      ['no subject at all', 'demo.subject', () => ' , ', () => []],
+    ])('sends each type its filter, %s', async (_case, username, subjectsText, expectedSubjects) => {
+      const recorder = recordGraphQL();
+      let session: Session;
+      try {
+        session = await startFor(username, subjectsText);
+      } finally {
+        recorder.stop();
+      }
+      const subjects = expectedSubjects(session.subjects);
+      const sent = filtersSent(recorder.requests);
+      const value = (kind: Kind): string[] => (kind === 'user' ? [session.userId] : kind === 'project' ? [session.projectId] : subjects);
+      for (const [query, field, kind] of FILTERS) {
+        expect.soft(sent.get(query), query).toEqual(expectedFilter(field, value(kind)));
+      }
+      // The two types nobody reads come as the back end's rules give them.
+      expect(sent.get('syncConfVisitGroups')).toBeNull();
+      expect(sent.get('syncAuthorizedSites')).toBeNull();
+
+      const stored = (await Promise.all(SUBJECT_RECORDS.map((read) => read()))).flat();
+      expect([...new Set(stored.map((record) => record.subjectId))].sort()).toEqual([...subjects].sort());
+      const inStore = await DataStore.query(Subject);
+      expect(inStore.map((s) => s.id).sort()).toEqual([...subjects].sort());
+    });
+
+    it('announces its progress on the channel "datastore" as the shell reads it', async () => {
+      const events: [string, unknown][] = [];
+      const stop = Hub.listen('datastore', ({ payload }) => void events.push([payload.event, payload.data]));
+      try {
+        await startFor('demo.subject');
+      } finally {
+        stop();
+      }
+      const synced = events.filter(([event]) => event === 'modelSynced').map(([, data]) => (data as { model: { name: string } }).model.name);
+      // 29 filtered types and the two that have no filter.
+      expect(new Set(synced).size).toBe(31);
+      expect(synced).toContain('ConfDictionary');
+      expect(events).toContainEqual(['outboxStatus', { isEmpty: true }]);
+      expect(events).toContainEqual(['networkStatus', { active: true }]);
+      expect(events.at(-1)?.[0]).toBe('ready');
+    });
+
+    it("never receives another subject's records, also not live", async () => {
+      const session = await startFor('demo.subject');
+      const other = '__other__';
+      const mine = await admin<{ id: string }>('tasks/day', { subjectId: session.subjects[0] });
+      const theirs = await admin<{ id: string }>('tasks/day', { subjectId: 'a1f0c2d4-0003-4000-8000-000000000002' });
+      await expect.poll(async () => (await DataStore.query(DayInstance, mine.id))?.id ?? other, { timeout: 10_000 }).toBe(mine.id);
+      // Both came over the same feed in order, so the other subject's day would be here by now.
+      expect(await DataStore.query(DayInstance, theirs.id)).toBeUndefined();
+      expect((await DataStore.query(DayInstance)).every((day) => day.subjectId === session.subjects[0])).toBe(true);
+    });
+
+    it('keeps the project context current with a change made in the back office', async () => {
+      const session = await startFor('demo.subject');
+      const changes: string[] = [];
+      const subscription = session.projects.projectsSync.subscribe((project) => changes.push(project.name));
+      await session.service.initSuscriptions();
+      await expect.poll(() => session.projects.currentProject.code).not.toBe(undefined);
+      await expect.poll(() => session.projects.subjects.map((s) => s.id)).toEqual(session.subjects);
+
+      const name = `Renamed by the site ${crypto.randomUUID()}`;
+      await admin('records/Project', { id: session.projectId, name }, 'PUT');
+      await expect.poll(() => session.projects.currentProject.name, { timeout: 10_000 }).toBe(name);
+      expect(changes).toEqual([name]);
+      subscription.unsubscribe();
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['offline', async () => setOnline(false)],
+      ['signed out', async () => void (await signOut())],
+    ])('keeps an unsent change when stopped, and when asked to clear while %s', async (_case, cutOff) => {
+      const session = await startFor('demo.subject');
+      await goOffline();
+      const saved = await DataStore.save(newMessage(session, 'written without a connection'));
+      await expect.poll(countPendingChanges).toBe(1);
+
+      await session.service.stopDataStorage();
+      expect(await countPendingChanges()).toBe(1);
+
+      restoreOnline();
+      await cutOff();
+      const errors = vi.spyOn(console, 'error');
+      await session.service.clearDataStorage();
+      expect(errors.mock.calls.flat().join(' ')).toContain('The store is not cleared: 1 change(s) could not be sent');
+      errors.mockRestore();
+      expect(await countPendingChanges()).toBe(1);
+      setOnline(false);
+      expect((await DataStore.query(ChatMessage, saved.id))?.message).toBe('written without a connection');
+    });
+
+    it('sends an unsent change before it clears, without live updates or a "ready" signal on the way', async () => {
+      const session = await startFor('demo.subject');
+      await goOffline();
+      const saved = await DataStore.save(newMessage(session, 'sent before the clear'));
+      await expect.poll(countPendingChanges).toBe(1);
+      await session.service.stopDataStorage();
+      restoreOnline();
+
+      // What the shell does on every "ready" of the store.
+      const signals: boolean[] = [];
+      const subscription = session.service.dataStoreSync.subscribe((value) => signals.push(value));
+      const liveUpdates = vi.spyOn(session.projects, 'subscribeUpdates');
+      const stopShell = Hub.listen('datastore', ({ payload }) => {
+        if (payload.event === 'ready') void session.service.initSuscriptions().then(() => session.service.dataStoreSync.next(true));
+      });
+      const recorder = recordGraphQL();
+      try {
+        await session.service.clearDataStorage();
+      } finally {
+        recorder.stop();
+        stopShell();
+        subscription.unsubscribe();
+      }
+
+      expect(recorder.requests.filter((r) => r.field === 'createChatMessage').map((r) => r.variables['input'])).toEqual([
+        expect.objectContaining({ id: saved.id, message: 'sent before the clear' }),
+      ]);
+      expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'sent before the clear' });
+      expect(await countPendingChanges()).toBe(0);
+      expect(signals).toEqual([]);
+      expect(liveUpdates).not.toHaveBeenCalled();
+
+      // With a filter that admits no message, what the store holds right after the clear is all local.
+      session.service.userId = '';
+      expect(await DataStore.query(ChatMessage)).toEqual([]);
+    });
+
+    it('sends an unsent change once started again online', async () => {
+      const session = await startFor('demo.subject');
+      await goOffline();
+      const saved = await DataStore.save(newMessage(session, 'sent at the next start'));
+      await expect.poll(countPendingChanges).toBe(1);
+      await session.service.stopDataStorage();
+
+      restoreOnline();
+      const sent = nextStoreEvent<{ element: ChatMessage }>('outboxMutationProcessed', (data) => data.element.id === saved.id);
+      await session.service.startStorage();
+      expect((await sent).element.message).toBe('sent at the next start');
+      expect(await countPendingChanges()).toBe(0);
+    });
+  });
+});

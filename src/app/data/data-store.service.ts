@@ -1,0 +1,273 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { fetchAuthSession } from 'aws-amplify/auth';
+import {
+  DataStore,
+  syncExpression,
+  type PersistentModel,
+  type PredicateInternalsKey,
+  type V5ModelPredicate,
+  type ValuePredicate,
+} from 'aws-amplify/datastore';
+import { Hub } from 'aws-amplify/utils';
+import { Subject as Signal } from 'rxjs';
+
+import { ConfEDiaryService } from '../flow/conf-e-diary.service';
+import { ConfReportService } from '../flow/conf-report.service';
+import { ContactService } from '../flow/contact.service';
+import { getLogger } from '../shell/logger';
+import {
+  ChatMessage,
+  ConfDay,
+  ConfDictionary,
+  ConfEDiary,
+  ConfForm,
+  ConfFormConfSymptom,
+  ConfMedicalAttention,
+  ConfMedication,
+  ConfMultimedia,
+  ConfOtherSymptoms,
+  ConfReport,
+  ConfReportBySubject,
+  ConfSymptom,
+  ConfTemperature,
+  DayInstance,
+  EDiaryInstance,
+  EDiaryPhaseInstance,
+  MedicalAttentionInstance,
+  MedicationInstance,
+  MediaRecordLog,
+  Project,
+  ReportInstance,
+  SignatureInstance,
+  Site,
+  Subject,
+  SymptomInstance,
+  SymptomRecordLog,
+  TemperatureRecordLog,
+  User,
+} from './models';
+import { countPendingChanges } from './pending-changes';
+import { ProjectService } from './project.service';
+
+/** The text fields of a record type, the ones a subject id can be compared with. */
+export type TextField<T> = { [K in keyof T]-?: NonNullable<T[K]> extends string ? K : never }[keyof T] & string;
+
+/** How long the store may stay silent, with changes still queued, before a clear gives up waiting. */
+const QUIET_LIMIT_MS = 60_000;
+/** The store announces most dequeued changes, but not those the back end refused; look anyway. */
+const RECHECK_MS = 1_000;
+
+type Flush = 'sent' | 'offline' | 'signed-out' | 'stalled';
+
+/**
+ * A signal without a latest value that says nothing while the store runs only to send its queue
+ * before a clear: the records it brings are about to be removed, and nobody should open on them.
+ */
+class StoreReadySignal extends Signal<boolean> {
+  constructor(private readonly muted: () => boolean) {
+    super();
+  }
+
+  override next(value: boolean): void {
+    if (!this.muted()) super.next(value);
+  }
+}
+
+/**
+ * The device's model store: which records reach the device, and when the store starts, stops and is
+ * emptied. The store's own events reach the app on the hub channel "datastore".
+ */
+@Injectable({ providedIn: 'root' })
+export class DataStoreService {
+  /** Id of the signed-in user's `User` record. */
+  userId = '';
+  projectId = '';
+  subjectsId: string[] = [];
+
+  private readonly logger = getLogger('mvx-logger-DataStoreService');
+  private readonly injector = inject(Injector);
+  private readonly projectService = inject(ProjectService);
+  /** Set while a clear runs the store to send the changes it still holds. */
+  private clearing = false;
+
+  /** Signalled true by the shell after every "ready" has been handled. */
+  readonly dataStoreSync: Signal<boolean> = new StoreReadySignal(() => this.clearing);
+
+  constructor() {
+    this.configureDataStorage();
+  }
+
+  /**
+   * Installs one synchronisation filter per record type. Each filter reads the fields above when the
+   * store starts, so sign-in sets them before every start.
+   */
+  configureDataStorage(): void {
+    const byUser = (): string => this.userId;
+    const byProject = (): string => this.projectId;
+    DataStore.configure({
+      syncExpressions: [
+        syncExpression(User, () => (c) => c.id.eq(byUser())),
+        syncExpression(Site, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(Project, () => (c) => c.id.eq(byProject())),
+        syncExpression(Subject, () => (c) => this.getSubjectsPredicate(c, this.subjectsId, 'id')),
+        syncExpression(ChatMessage, () => (c) => c.userId.eq(byUser())),
+        syncExpression(ConfEDiary, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfReport, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(DayInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(SymptomInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(SymptomRecordLog, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(MedicationInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(MedicalAttentionInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(MediaRecordLog, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(TemperatureRecordLog, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(SignatureInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(EDiaryPhaseInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(EDiaryInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(ConfDay, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfForm, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfFormConfSymptom, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfReportBySubject, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(ConfSymptom, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ReportInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
+        syncExpression(ConfDictionary, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfMedicalAttention, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfMedication, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfTemperature, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfOtherSymptoms, () => (c) => c.projectId.eq(byProject())),
+        syncExpression(ConfMultimedia, () => (c) => c.projectId.eq(byProject())),
+      ],
+    });
+  }
+
+  /**
+   * The records whose `field` (by default `subjectId`) equals any of the ids. Without ids the
+   * condition is the test against the empty id, which no record has: an or-group without tests
+   * could be read as no condition at all, and the device would receive every subject's records.
+   */
+  getSubjectsPredicate<T extends PersistentModel>(
+    condition: V5ModelPredicate<T>,
+    subjectsId: readonly string[],
+    field: TextField<T> = 'subjectId' as TextField<T>,
+  ): PredicateInternalsKey {
+    const equals = (c: V5ModelPredicate<T>, id: string): PredicateInternalsKey =>
+      (c as unknown as Record<string, ValuePredicate<T, string>>)[field].eq(id);
+    if (subjectsId.length === 0) return equals(condition, '');
+    return condition.or((group) => subjectsId.map((id) => equals(group, id)));
+  }
+
+  async startStorage(): Promise<void> {
+    this.logger.debug('Starting the store', { userId: this.userId, projectId: this.projectId, subjectsId: this.subjectsId });
+    try {
+      await DataStore.start();
+    } catch (error) {
+      this.logger.error('The store could not be started', error);
+      throw error;
+    }
+  }
+
+  async stopDataStorage(): Promise<void> {
+    try {
+      await DataStore.stop();
+    } catch (error) {
+      this.logger.error('The store could not be stopped', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Removes every record of the store from the device, but never a change the back end has not
+   * received yet: with changes queued, the store is first run until they are sent. When they cannot
+   * be sent (offline, nobody signed in, the back end not answering) the store is left as it is.
+   */
+  async clearDataStorage(): Promise<void> {
+    this.clearing = true;
+    try {
+      const pending = await countPendingChanges();
+      if (pending > 0) {
+        this.logger.info(`${pending} change(s) not yet sent: sending them before the store is cleared`);
+        const flush = await this.sendPendingChanges();
+        if (flush !== 'sent') {
+          const left = await countPendingChanges();
+          this.logger.error(`The store is not cleared: ${left} change(s) could not be sent (${flush})`);
+          return;
+        }
+      }
+      await DataStore.clear();
+      this.logger.debug('The store is cleared');
+    } catch (error) {
+      this.logger.error('The store could not be cleared', error);
+      throw error;
+    } finally {
+      this.clearing = false;
+    }
+  }
+
+  /**
+   * Starts the live updates of the services that keep the configuration in memory, in this order,
+   * each after the previous one has completed.
+   */
+  async initSuscriptions(): Promise<void> {
+    if (this.clearing) {
+      // The store only runs to send its queue; what it brings is removed right after.
+      this.logger.debug('"ready" while the store is being cleared: no live updates');
+      return;
+    }
+    // Looked up only now: these services may themselves depend on services that depend on this one.
+    await this.projectService.subscribeUpdates();
+    await this.injector.get(ContactService).subscribeUpdates();
+    await this.injector.get(ConfEDiaryService).subscribeUpdates();
+    await this.injector.get(ConfReportService).subscribeUpdates();
+  }
+
+  /** Runs the store until its upload queue is empty, or says why it could not be emptied. */
+  private async sendPendingChanges(): Promise<Flush> {
+    if (!navigator.onLine) return 'offline';
+    // Without a session the back end refuses every change, and the store drops refused changes.
+    if (!(await this.hasSession())) return 'signed-out';
+
+    let offline = false;
+    let lastHeard = Date.now();
+    let wake: () => void = () => undefined;
+    const stopListening = Hub.listen('datastore', ({ payload }) => {
+      lastHeard = Date.now();
+      const data = payload.data as { active?: boolean } | undefined;
+      if (payload.event === 'networkStatus' && data?.active === false) offline = true;
+      wake();
+    });
+    try {
+      await DataStore.start();
+      for (;;) {
+        if ((await countPendingChanges()) === 0) return 'sent';
+        if (offline || !navigator.onLine) break;
+        if (Date.now() - lastHeard > QUIET_LIMIT_MS) return this.stopAfterFlush('stalled');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, RECHECK_MS);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      return this.stopAfterFlush('offline');
+    } finally {
+      stopListening();
+    }
+  }
+
+  /** A clear that gives up leaves the store stopped, as a clear that succeeds would. */
+  private async stopAfterFlush(flush: Flush): Promise<Flush> {
+    await DataStore.stop();
+    return flush;
+  }
+
+  private async hasSession(): Promise<boolean> {
+    try {
+      const session = await fetchAuthSession();
+      return session.tokens?.accessToken !== undefined;
+    } catch (error) {
+      // Signed out, the identity pool refuses a guest: the caller logs what it leaves undone.
+      this.logger.debug('No session', error);
+      return false;
+    }
+  }
+}
