@@ -1,0 +1,223 @@
+import { TestBed } from '@angular/core/testing';
+
+import { DEVICE_TIME_ZONE, DateUtilsService } from './date-utils.service';
+import { provideShippedTranslations, useLanguage } from './testing/translation-testing';
+
+// Fixed zones, one per case: the browser's own zone cannot change per test, so the service reads
+// the zone through its token. West of UTC, UTC, far east, a one-hour east and a half-hour offset.
+const BOGOTA = 'America/Bogota'; // UTC-05:00, no summer time
+const UTC = 'UTC';
+const KIRITIMATI = 'Pacific/Kiritimati'; // UTC+14:00
+const LAGOS = 'Africa/Lagos'; // UTC+01:00, no summer time
+const KOLKATA = 'Asia/Kolkata'; // UTC+05:30
+const ALL_ZONES = [BOGOTA, UTC, KIRITIMATI];
+
+const OFFSETS: Record<string, string> = {
+  [BOGOTA]: '-05:00',
+  [UTC]: '+00:00',
+  [KIRITIMATI]: '+14:00',
+  [LAGOS]: '+01:00',
+  [KOLKATA]: '+05:30',
+};
+
+/** A local wall-clock time in a zone, as an instant. */
+function local(zone: string, wallClock: string): Date {
+  return new Date(`${wallClock}${OFFSETS[zone]}`);
+}
+
+async function setup(zone: string, now: Date, lang = 'en'): Promise<DateUtilsService> {
+  vi.setSystemTime(now);
+  TestBed.configureTestingModule({
+    providers: [provideShippedTranslations(), { provide: DEVICE_TIME_ZONE, useValue: () => zone }],
+  });
+  await useLanguage(lang);
+  return TestBed.inject(DateUtilsService);
+}
+
+describe('DateUtilsService', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  describe('getMVDate', () => {
+    it.each(ALL_ZONES)('shows "Today" and "Tomorrow" in %s, and the long form when absolute', async (zone) => {
+      const dates = await setup(zone, local(zone, '2026-03-10T09:00:00'));
+      expect(dates.getMVDate('2026-03-10')).toBe('Today');
+      expect(dates.getMVDate(local(zone, '2026-03-10T23:59:00'))).toBe('Today');
+      expect(dates.getMVDate('2026-03-11')).toBe('Tomorrow');
+      expect(dates.getMVDate('2026-03-10', true)).toBe('10-Mar-2026');
+      expect(dates.getMVDate('2026-03-12')).toBe('12-Mar-2026');
+    });
+
+    it('uses the words and month names of the current language', async () => {
+      const dates = await setup(BOGOTA, local(BOGOTA, '2026-01-05T09:00:00'), 'es');
+      expect(dates.getMVDate('2026-01-05')).toBe('Hoy');
+      expect(dates.getMVDate('2026-01-06')).toBe('Mañana');
+      expect(dates.getMVDate('2026-01-05', true)).toBe('05-Ene-2026');
+      expect(dates.getMVDate('2026-08-15')).toBe('15-Ago-2026');
+    });
+
+    it.each(ALL_ZONES)('shows a date-only value as the very day it names in %s', async (zone) => {
+      const dates = await setup(zone, local(zone, '2026-03-10T12:00:00'));
+      expect(dates.getMVDate('2026-12-21')).toBe('21-Dec-2026');
+      expect(dates.getMVDate('2026-01-05')).toBe('05-Jan-2026');
+    });
+
+    it.each([
+      [BOGOTA, '05-Jan-2026'],
+      [UTC, '05-Jan-2026'],
+      [KIRITIMATI, '06-Jan-2026'],
+    ])('reads an instant as its local calendar date in %s', async (zone, shown) => {
+      const dates = await setup(zone, new Date('2026-03-10T12:00:00Z'));
+      expect(dates.getMVDate('2026-01-05T23:30:00Z')).toBe(shown);
+      expect(dates.getMVDate(new Date('2026-01-05T23:30:00Z'))).toBe(shown);
+    });
+
+    it.each([[''], [null], [undefined], ['not a date']])('gives the empty text for %j', async (value) => {
+      const dates = await setup(UTC, new Date('2026-03-10T12:00:00Z'));
+      expect(dates.getMVDate(value)).toBe('');
+    });
+  });
+
+  describe('times', () => {
+    it.each([
+      ['2026-03-10T00:30:00', '12:30 AM'],
+      ['2026-03-10T12:30:00', '12:30 PM'],
+      ['2026-03-10T21:05:00', '09:05 PM'],
+      ['2026-03-10T00:00:00', '12:00 AM'],
+    ])('shows local %s as %s in every zone', async (wallClock, shown) => {
+      for (const zone of ALL_ZONES) {
+        TestBed.resetTestingModule();
+        const dates = await setup(zone, local(zone, '2026-03-10T08:00:00'));
+        expect(dates.getMVTime(wallClock)).toBe(shown);
+        expect(dates.getMVTime(local(zone, wallClock))).toBe(shown);
+      }
+    });
+
+    it('keeps AM and PM in Spanish', async () => {
+      const dates = await setup(BOGOTA, local(BOGOTA, '2026-03-10T08:00:00'), 'es');
+      expect(dates.getMVTime('2026-03-10T21:05:00')).toBe('09:05 PM');
+    });
+
+    it.each([
+      [BOGOTA, '2026-01-05 09:05 PM'],
+      [UTC, '2026-01-06 02:05 AM'],
+      [KIRITIMATI, '2026-01-06 04:05 PM'],
+    ])('getDateTime shows the local date and time in %s', async (zone, shown) => {
+      const dates = await setup(zone, new Date('2026-03-10T12:00:00Z'));
+      expect(dates.getDateTime('2026-01-06T02:05:00Z')).toBe(shown);
+      expect(dates.getDateTime('')).toBe('');
+    });
+
+    it.each([
+      [BOGOTA, '2026-01-05T21:05:09.042-05:00'],
+      [UTC, '2026-01-06T02:05:09.042+00:00'],
+      [KIRITIMATI, '2026-01-06T16:05:09.042+14:00'],
+    ])('getMomentDate stamps now with milliseconds and the offset of %s', async (zone, stamp) => {
+      const dates = await setup(zone, new Date('2026-01-06T02:05:09.042Z'));
+      expect(dates.getMomentDate()).toBe(stamp);
+      expect(dates.getAWSDate()).toBe(stamp.substring(0, 10));
+    });
+  });
+
+  describe('day tests', () => {
+    it.each(ALL_ZONES)('tells today, tomorrow and later days apart in %s', async (zone) => {
+      const dates = await setup(zone, local(zone, '2026-03-10T12:00:00'));
+      expect(dates.isToday('2026-03-10')).toBe(true);
+      expect(dates.isToday('2026-03-11')).toBe(false);
+      expect(dates.isTomorrow('2026-03-11')).toBe(true);
+      expect(dates.isTomorrow(local(zone, '2026-03-11T23:59:59'))).toBe(true);
+      expect(dates.isTomorrow('2026-03-12')).toBe(false);
+      expect(dates.isDateAfter('2026-03-11')).toBe(true);
+      expect(dates.isDateAfter(local(zone, '2026-03-10T23:59:00'))).toBe(false);
+      expect(dates.isDateAfter(local(zone, '2026-03-11T00:00:00'))).toBe(true);
+    });
+
+    it('answers false for empty or unreadable values', async () => {
+      const dates = await setup(UTC, new Date('2026-03-10T12:00:00Z'));
+      for (const value of ['', null, undefined, 'soon']) {
+        expect(dates.isToday(value)).toBe(false);
+        expect(dates.isTomorrow(value)).toBe(false);
+        expect(dates.isDateAfter(value)).toBe(false);
+      }
+    });
+
+    it('compares with a given limit as instants', async () => {
+      const dates = await setup(UTC, new Date('2026-03-10T12:00:00Z'));
+      expect(dates.isDateAfter('2026-03-10T10:00:01Z', '2026-03-10T10:00:00Z')).toBe(true);
+      expect(dates.isDateAfter('2026-03-10T10:00:00Z', '2026-03-10T10:00:00Z')).toBe(false);
+      expect(dates.isDateTimeBefore('2026-03-10T09:59:59Z', '2026-03-10T10:00:00Z')).toBe(true);
+      expect(dates.isDateBefore('2026-03-10T23:00:00Z', '2026-03-10T01:00:00Z')).toBe(false);
+      expect(dates.isDateBefore('2026-03-09', '2026-03-10')).toBe(true);
+    });
+  });
+
+  describe('transformCurrentTimezone', () => {
+    it.each([
+      // zone, local time now, value, result
+      [BOGOTA, '00:30', '2026-03-10', '2026-03-10'],
+      [BOGOTA, '12:00', '2026-03-10', '2026-03-10'],
+      [BOGOTA, '23:30', '2026-03-10', '2026-03-10'],
+      [LAGOS, '00:30', '2026-03-10', '2026-03-11'],
+      [LAGOS, '01:30', '2026-03-10', '2026-03-11'],
+      [LAGOS, '02:00', '2026-03-10', '2026-03-10'],
+      [UTC, '00:30', '2026-03-10', '2026-03-11'],
+      [UTC, '01:00', '2026-03-10', '2026-03-10'],
+      [KIRITIMATI, '12:00', '2026-03-10', '2026-03-11'],
+      [KIRITIMATI, '14:30', '2026-03-10', '2026-03-11'],
+      [KIRITIMATI, '15:00', '2026-03-10', '2026-03-10'],
+      [KOLKATA, '05:00', '2026-03-10', '2026-03-11'],
+      [KOLKATA, '06:00', '2026-03-10', '2026-03-10'],
+    ])('in %s at %s reads the date-only %s as %s', async (zone, time, value, result) => {
+      const dates = await setup(zone, local(zone, `2026-03-10T${time}:00`));
+      expect(dates.transformCurrentTimezone(value)).toBe(result);
+    });
+
+    it.each([
+      // a point in time at local midnight of 2026-03-10, as the reminder planner passes it
+      [BOGOTA, '18:59', '2026-03-10'],
+      [BOGOTA, '19:00', '2026-03-11'],
+      [UTC, '00:30', '2026-03-11'],
+      [UTC, '01:30', '2026-03-10'],
+      [KIRITIMATI, '13:00', '2026-03-10'],
+      [KIRITIMATI, '14:00', '2026-03-11'],
+      [KIRITIMATI, '15:00', '2026-03-10'],
+    ])('in %s at %s reads local midnight of 2026-03-10 as %s', async (zone, time, result) => {
+      const dates = await setup(zone, local(zone, `2026-03-10T${time}:00`));
+      expect(dates.transformCurrentTimezone(local(zone, '2026-03-10T00:00:00'))).toBe(result);
+      expect(dates.transformCurrentTimezone(local(zone, '2026-03-10T00:00:00').toISOString())).toBe(result);
+    });
+
+    it('gives the empty text for an empty or unreadable value', async () => {
+      const dates = await setup(UTC, new Date('2026-03-10T12:00:00Z'));
+      expect(dates.transformCurrentTimezone('')).toBe('');
+      expect(dates.transformCurrentTimezone('someday')).toBe('');
+    });
+  });
+
+  describe('range tests', () => {
+    it.each([BOGOTA, UTC])('counts today within a range whose two bounds are today in %s', async (zone) => {
+      const dates = await setup(zone, local(zone, '2026-03-10T12:00:00'));
+      expect(dates.isInTheDateRange('2026-03-10', '2026-03-10')).toBe(true);
+      expect(dates.isInTheDateRange('2026-03-08', '2026-03-12')).toBe(true);
+      expect(dates.isInTheDateRange('2026-03-11', '2026-03-12')).toBe(false);
+      expect(dates.isInTheDateRange('2026-03-01', '2026-03-09')).toBe(false);
+    });
+
+    it('needs both bounds', async () => {
+      const dates = await setup(UTC, new Date('2026-03-10T12:00:00Z'));
+      expect(dates.isInTheDateRange('2026-03-10', '')).toBe(false);
+      expect(dates.isInTheDateRange(null, '2026-03-10')).toBe(false);
+      expect(dates.isInTheDateTimeRange(new Date(), '2026-03-10', undefined)).toBe(false);
+    });
+
+    it.each([
+      ['2026-03-10T00:00:00', true],
+      ['2026-03-12T23:59:59', true],
+      ['2026-03-09T23:59:59', false],
+      ['2026-03-13T00:00:00', false],
+    ])('a time of %s lies within 10 to 12 March: %s', async (time, within) => {
+      const dates = await setup(BOGOTA, local(BOGOTA, '2026-03-12T12:00:00'));
+      expect(dates.isInTheDateTimeRange(local(BOGOTA, time), '2026-03-10', '2026-03-12')).toBe(within);
+    });
+  });
+});

@@ -1,0 +1,279 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { LoadingController, ModalController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { DataStore } from 'aws-amplify/datastore';
+import { firstValueFrom } from 'rxjs';
+
+import type { StoredCognitoUser } from '../auth/cognito-user';
+import { APIService } from '../data/api.service';
+import { ConfDictionary } from '../data/models';
+import { getLogger } from '../shell/logger';
+import { DateUtilsService } from './date-utils.service';
+import { MessageService, MessageType } from './message.service';
+import { NetworkService } from './network.service';
+import { APP_PLUGIN } from './platform/capacitor-plugins';
+import { StorageService } from './storage.service';
+
+/** Keys of the device-side record arrays of an open task; each value equals its name. */
+export enum LocalStorageKey {
+  DAY_INSTANCE = 'DAY_INSTANCE',
+  REPORT_INSTANCE = 'REPORT_INSTANCE',
+  TEMPERATURE_RECORD_LOG = 'TEMPERATURE_RECORD_LOG',
+  SYMPTOM_INSTANCE = 'SYMPTOM_INSTANCE',
+  SYMPTOM_RECORD_LOG = 'SYMPTOM_RECORD_LOG',
+  MEDICATION_INSTANCE = 'MEDICATION_INSTANCE',
+  MEDICAL_ATTENTION_INSTANCE = 'MEDICAL_ATTENTION_INSTANCE',
+  MEDIA_RECORD_LOG = 'MEDIA_RECORD_LOG',
+}
+
+/** Route paths of the report steps under `reports`: a configuration change sends these screens home. */
+const REPORT_STEP_PATHS: ReadonlySet<string> = new Set([
+  'report-temperature',
+  'symptoms-one-by-one',
+  'symptom-occurrency-first',
+  'report-other-symptoms',
+  'report-multimedia',
+  'report-dynamic-form',
+  'report-medication',
+  'report-medical-attention',
+  'comments',
+  'report-summary',
+  'report-electronic-signature',
+  'report-result',
+]);
+
+const LAST_TIME_ZONE_KEY = 'lastTimeZoneVerification';
+const LAST_DATE_KEY = 'lastcurrentDateVerification';
+const USER_ID_KEY = 'userId';
+/** The login the stored "userId" was found for; an id is never handed to another user. */
+const USER_ID_LOGIN_KEY = 'userIdLogin';
+
+/** One entry of a selection list built from an enumeration. */
+export interface TranslatedEnumOption<V extends string = string> {
+  name: string;
+  value: V;
+}
+
+/** A change event of the model store, as far as `redirectHome` reads it. */
+export interface StoreChangeEvent {
+  opType: string;
+}
+
+/** Any condition group of the model store that can test `subjectId`. */
+export interface SubjectIdPredicate<P> {
+  subjectId: { eq(id: string): P };
+}
+
+/** The core service: the one loading overlay, connectivity, language, dictionary and shared handles. */
+@Injectable({ providedIn: 'root' })
+export class MovaraService {
+  isLoading = false;
+  isOnline = true;
+  dictionary: ConfDictionary[] = [];
+
+  readonly translateService = inject(TranslateService);
+  readonly messageService = inject(MessageService);
+  readonly storageService = inject(StorageService);
+  readonly networkService = inject(NetworkService);
+  readonly modalController = inject(ModalController);
+  readonly router = inject(Router);
+  readonly platform = inject(Platform);
+
+  private readonly loadingController = inject(LoadingController);
+  private readonly apiService = inject(APIService);
+  private readonly dateUtils = inject(DateUtilsService);
+  private readonly app = inject(APP_PLUGIN);
+  private readonly logger = getLogger('mvx-logger-mvx-service');
+  /** Counts the overlays asked for, so a presentation that ends after its hide knows it is stale. */
+  private loadingRequest = 0;
+
+  constructor() {
+    // Lives as long as the app: connectivity toasts appear on whatever screen is open.
+    this.networkService.isOnline.subscribe((online) => this.onConnectivity(online));
+  }
+
+  /**
+   * Shows the blocking overlay; completes once it is created, before it is on screen. A hide that
+   * arrives while the overlay is still being created or presented dismisses it right after.
+   */
+  async showLoading(message = ''): Promise<void> {
+    this.isLoading = true;
+    const request = ++this.loadingRequest;
+    const overlay = await this.loadingController.create({ message });
+    overlay
+      .present()
+      .then(async () => {
+        if (!this.isLoading || request !== this.loadingRequest) await overlay.dismiss();
+      })
+      .catch((error: unknown) => this.logger.error('loading overlay failed', error));
+  }
+
+  async hideLoading(): Promise<void> {
+    if (!this.isLoading) return;
+    this.isLoading = false;
+    try {
+      await this.loadingController.dismiss();
+    } catch (error) {
+      // Nothing presented yet: the pending presentation sees the cleared flag and dismisses itself.
+      this.logger.debug('no overlay to dismiss yet', error);
+    }
+  }
+
+  showSubscriptionUpdateMessage(): void {
+    this.messageService.showMessage(
+      this.translateService.instant('general.syncData') as string,
+      this.translateService.instant('general.changeDetected') as string,
+      MessageType.success,
+    );
+  }
+
+  showAPIServiceError(): void {
+    this.messageService.showMessage(
+      this.translateService.instant('general.error') as string,
+      this.translateService.instant('general.apiError') as string,
+      MessageType.danger,
+    );
+  }
+
+  /** One equality test of `subjectId` per id, for an or-group of the store's queries. */
+  getSubjectsPredicate<P>(subjectIds: string[], group: SubjectIdPredicate<P>): P[] {
+    return subjectIds.map((id) => group.subjectId.eq(id));
+  }
+
+  /** Options for a selection list, in the enumeration's order, named by "group.VALUE". */
+  getTranslatedEnum<V extends string>(groupKey: string, enumeration: Record<string, V>): TranslatedEnumOption<V>[] {
+    return Object.values(enumeration).map((value) => ({
+      name: this.translateService.instant(`${groupKey}.${value}`) as string,
+      value,
+    }));
+  }
+
+  /**
+   * Id of the signed-in user's `User` record. A stored id is only ever returned for the login it
+   * was found for: when the look-up fails or finds nothing, a different user on the same device
+   * gets no id rather than the previous user's id (and with it that user's chat).
+   */
+  async getCurrentUserByLogin(): Promise<string> {
+    const user = await this.storageService.get<StoredCognitoUser>('user');
+    const login = user?.username;
+    if (!login) return '';
+    try {
+      const page = await this.apiService.UserByLogin(login);
+      const id = page?.items?.find((item) => !!item)?.id;
+      if (id) {
+        await Promise.all([this.storageService.set(USER_ID_KEY, id), this.storageService.set(USER_ID_LOGIN_KEY, login)]);
+        return id;
+      }
+      this.logger.debug('no User record for the login', login);
+    } catch (error) {
+      this.logger.error('User look-up by login failed', error);
+    }
+    const [storedId, storedLogin] = await Promise.all([
+      this.storageService.get<string>(USER_ID_KEY),
+      this.storageService.get<string>(USER_ID_LOGIN_KEY),
+    ]);
+    if (storedId && storedLogin === login) return storedId;
+    if (storedId) {
+      await Promise.all([this.storageService.remove(USER_ID_KEY), this.storageService.remove(USER_ID_LOGIN_KEY)]);
+    }
+    return '';
+  }
+
+  async changeLang(lang: string): Promise<void> {
+    this.storageService
+      .set('lang', lang)
+      .catch((error: unknown) => this.logger.error('language could not be stored', error));
+    await firstValueFrom(this.translateService.use(lang));
+  }
+
+  async getConfDictionaryByProjectId(projectId: string): Promise<ConfDictionary[]> {
+    return DataStore.query(ConfDictionary, (row) => row.projectId.eq(projectId));
+  }
+
+  /** A report step never goes on with configuration that changed under it; deletions do not interrupt. */
+  redirectHome(event: StoreChangeEvent): void {
+    const path = this.router.url.split(/[?#]/)[0];
+    const step = path.substring(path.lastIndexOf('/') + 1);
+    if (REPORT_STEP_PATHS.has(step) && event.opType !== 'DELETE') {
+      void this.router.navigate(['tabs/home']);
+    }
+  }
+
+  async getAppVersionInfo(): Promise<string> {
+    try {
+      const info = await this.app.getInfo();
+      return `v ${info.version}`;
+    } catch (error) {
+      this.logger.debug('version not readable on this platform', error);
+      return 'Web version';
+    }
+  }
+
+  getLocalIcon(name: string): string {
+    return `./assets/icons/general/${name}.svg`;
+  }
+
+  /** The route guard's check of the device zone and date, asked once per zone and day. */
+  async validateUserTimeZone(subjectId: string): Promise<void> {
+    const zone = this.dateUtils.timeZone();
+    const date = this.dateUtils.getAWSDate();
+    const [lastZone, lastDate] = await Promise.all([
+      this.storageService.get<string>(LAST_TIME_ZONE_KEY),
+      this.storageService.get<string>(LAST_DATE_KEY),
+    ]);
+    if (lastZone === zone && lastDate === date) return;
+    await this.checkUserTimeZone(subjectId, date, zone);
+  }
+
+  async checkUserTimeZone(subjectId: string, date: string, zone: string): Promise<void> {
+    try {
+      await this.mvxCheckUserTimeZoneApi(subjectId, date, zone);
+      await Promise.all([this.storageService.set(LAST_DATE_KEY, date), this.storageService.set(LAST_TIME_ZONE_KEY, zone)]);
+    } catch (error) {
+      this.logger.error('time-zone check refused or failed', error);
+      await Promise.all([this.storageService.remove(LAST_DATE_KEY), this.storageService.remove(LAST_TIME_ZONE_KEY)]);
+      const code = timeZoneErrorCode(error);
+      // Without a code (a lost connection) the next guarded navigation simply asks again.
+      if (!code) return;
+      const prefix = `loginPage.messageErrorSubjectTimeZone.${code}`;
+      this.messageService.showMessage(
+        this.translateService.instant(`${prefix}.title`) as string,
+        this.translateService.instant(`${prefix}.message`) as string,
+        MessageType.danger,
+      );
+      await this.router.navigate(['login']);
+    }
+  }
+
+  mvxCheckUserTimeZoneApi(subjectId: string, date: string, zone: string): Promise<unknown> {
+    return this.apiService.MvxCheckUserTimeZone(subjectId, date, zone);
+  }
+
+  private onConnectivity(online: boolean): void {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    // Before the table has loaded there is no text to show; the state change itself still counts.
+    const general: unknown = this.translateService.instant('general');
+    if (typeof general !== 'object' || general === null) return;
+    this.messageService.showMessage(
+      '',
+      this.translateService.instant(online ? 'general.networkStateChangeOnline' : 'general.networkStateChangeOffline') as string,
+      online ? MessageType.success : MessageType.warning,
+    );
+  }
+}
+
+/** The back end's code from the first error's message, which is JSON text such as {"code":"MVXERRG02"}. */
+function timeZoneErrorCode(error: unknown): string | undefined {
+  const errors = (error as { errors?: { message?: unknown }[] } | null)?.errors;
+  const message = Array.isArray(errors) ? errors[0]?.message : undefined;
+  if (typeof message !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(message);
+    const code = (parsed as { code?: unknown } | null)?.code;
+    return typeof code === 'string' && code ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
