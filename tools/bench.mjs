@@ -56,6 +56,27 @@ async function loginInteractiveMs(browser, url) {
   return median(times);
 }
 
+// ---- Sign-in: from the login button to the open app, synchronisation of the demo trial included ----
+
+/** Median time from pressing "Login" as demo.subject to the signed-in frame, each run in a fresh browser profile. */
+async function signInToAppMs(browser, url) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${url}/login`);
+    await page.locator('app-login ion-input#username input').fill('demo.subject');
+    await page.locator('app-login ion-input#password input').fill(process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026');
+    const t0 = Date.now();
+    await page.locator('app-login #btn_login').click();
+    await page.waitForURL('**/tabs/home', { timeout: 60000 });
+    await page.locator('app-tabs #signed-in-user').waitFor({ timeout: 60000 });
+    times.push(Date.now() - t0);
+    await context.close();
+  }
+  return median(times);
+}
+
 const build = await run('npx', ['ng', 'build', '--no-progress'], { echo: false });
 if (build.code !== 0) {
   console.error(build.out);
@@ -68,6 +89,7 @@ const figures = [];
 try {
   figures.push(['login route initial JavaScript (gzip)', (await loginTransferSize(browser, cloud.url)) / 1000, 'KB']);
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
+  figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));
 } finally {
   await browser.close();

@@ -53,3 +53,82 @@ for (const size of ['1242x2688', '828x1792', '1125x2436', '1242x2208', '750x1334
   const [w, h] = size.split('x').map(Number);
   writeFileSync(new URL(`apple-launch-${size}.png`, dir), png(w, h));
 }
+
+// ---- Pictures of the sign-in screens and the shell (logo, flags, sync spinner, stage banners) ----
+
+/** An RGBA PNG drawn by `paint(x, y)`, which answers [R, G, B, A]. */
+function pngRGBA(width, height, paint) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < width; x++) raw.set(paint(x, y), row + 1 + x * 4);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0); ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const BLUE = [25, 118, 210, 255];
+const WHITE = [255, 255, 255, 255];
+const CLEAR = [0, 0, 0, 0];
+
+/** 5x7 letters for the stage banners and the logo. */
+const GLYPHS = {
+  A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
+  D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
+  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
+  M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
+  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
+  Q: ['01110', '10001', '10001', '10001', '10101', '10010', '01101'],
+  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
+  T: ['11111', '00100', '00100', '00100', '00100', '00100', '00100'],
+  U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
+  V: ['10001', '10001', '10001', '10001', '10001', '01010', '00100'],
+};
+/** Whether (x, y) falls on `text` written from (left, top) with square pixels of `scale`. */
+const onText = (text, left, top, scale) => (x, y) => {
+  const col = Math.floor((x - left) / scale), row = Math.floor((y - top) / scale);
+  if (row < 0 || row >= 7 || col < 0) return false;
+  const glyph = GLYPHS[text[Math.floor(col / 6)]];
+  return !!glyph && col % 6 < 5 && glyph[row][col % 6] === '1';
+};
+
+const imgs = new URL('../src/assets/imgs/', import.meta.url);
+for (const sub of ['login', 'loading', 'environments']) mkdirSync(new URL(`${sub}/`, imgs), { recursive: true });
+
+// Logo: the app's ring over the word MOVARA.
+{
+  const w = 360, h = 200, word = onText('MOVARA', (w - 35 * 5) / 2, 150, 5);
+  writeFileSync(new URL('login/MOVARA.png', imgs), pngRGBA(w, h, (x, y) => {
+    const d = Math.hypot(x - w / 2, y - 65);
+    if (Math.abs(d - 45) < 9) return BLUE;
+    return word(x, y) ? BLUE : CLEAR;
+  }));
+}
+
+// Language buttons: Spain's stripes, and a white field with a red cross for English.
+writeFileSync(new URL('es.png', imgs), pngRGBA(48, 32, (x, y) => (y < 8 || y >= 24 ? [198, 11, 30, 255] : [255, 196, 0, 255])));
+writeFileSync(new URL('en.png', imgs), pngRGBA(48, 32, (x, y) => (Math.abs(x - 23.5) < 4 || Math.abs(y - 15.5) < 4 ? [200, 16, 46, 255] : [1, 33, 105, 255])));
+
+// Sync spinner: three quarters of a ring, so that its turning shows.
+writeFileSync(new URL('loading/ICON_L.png', imgs), pngRGBA(256, 256, (x, y) => {
+  const d = Math.hypot(x - 128, y - 128);
+  const angle = Math.atan2(y - 128, x - 128);
+  return Math.abs(d - 100) < 14 && angle > -Math.PI / 2 ? BLUE : CLEAR;
+}));
+
+// Stage banners for the top-left corner: a diagonal band with the stage's name above it.
+for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0, 230]], ['UAT', [106, 27, 154, 230]]]) {
+  const label = onText(stage, 12, 12, 4);
+  writeFileSync(new URL(`environments/Banda-${stage}.png`, imgs), pngRGBA(128, 128, (x, y) => {
+    if (label(x, y)) return WHITE;
+    const s = x + y;
+    if (s < 64) return colour;
+    return s >= 72 && s < 96 ? colour : CLEAR;
+  }));
+}

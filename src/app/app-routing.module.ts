@@ -1,10 +1,36 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { RouterModule, type Routes } from '@angular/router';
 
-const routes: Routes = [{ path: '**', redirectTo: 'login' }];
+import { AuthGuard } from './auth/auth.guard';
+import { NewPasswordGuard } from './auth/new-password.guard';
+
+// Every screen module is loaded on first navigation, so the start fetches only the login screen.
+// `options` and `datastore-console` (settings) and `reports` (report steps) join this table with
+// their screens, `options` and `datastore-console` behind `AuthGuard`: the console can clear the
+// store, which is not for a user who is not signed in.
+const routes: Routes = [
+  { path: 'login', loadChildren: () => import('./auth/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'new-password',
+    loadChildren: () => import('./auth/new-password/new-password.module').then((m) => m.NewPasswordPageModule),
+    canActivate: [NewPasswordGuard],
+  },
+  {
+    path: 'tabs',
+    loadChildren: () => import('./tasks/tabs/tabs.module').then((m) => m.TabsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'reset-password',
+    loadChildren: () => import('./auth/reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule),
+  },
+  { path: 'mfa', loadChildren: () => import('./auth/mfa/mfa.module').then((m) => m.MfaPageModule) },
+  { path: '**', redirectTo: '/login' },
+];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
+  // The root component opens the login screen itself at start, whatever address the app was opened on.
+  imports: [RouterModule.forRoot(routes, { initialNavigation: 'disabled' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

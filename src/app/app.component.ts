@@ -1,8 +1,405 @@
-import { Component } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { Hub } from 'aws-amplify/utils';
+import { firstValueFrom, type Subscription } from 'rxjs';
 
+import { AUTH_CHANNEL, type AuthEventName } from './auth/auth-events';
+import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from './auth/auth.service';
+import type { CognitoUser, StoredCognitoUser } from './auth/cognito-user';
+import { CLOUD_CONFIG } from './core/cloud-config.token';
+import { LocalNotificationService } from './core/platform/local-notification.service';
+import { MessageType } from './core/message.service';
+import { MovaraService } from './core/movara.service';
+import { APP_PLUGIN } from './core/platform/capacitor-plugins';
+import { StorageService } from './core/storage.service';
+import { DataStoreService } from './data/data-store.service';
+import type { Project } from './data/models';
+import { ProjectService } from './data/project.service';
+import { ConfEDiaryService } from './flow/conf-e-diary.service';
+import { NotificationService } from './flow/notification.service';
+import { ReportFlowService } from './flow/report-flow.service';
+import { SignatureService } from './flow/signature.service';
+import { getLogger } from './shell/logger';
+
+/** Model types with a synchronisation filter: each reports "modelSynced" once per start. */
+const FILTERED_MODEL_TYPES = 29;
+const SUBJECT_ROLE = 'Subject';
+const DATASTORE_CHANNEL: string = 'datastore';
+
+/** Keys of the signed-in user that leave with the user; the language and unsent records stay. */
+const SIGNED_IN_USER_KEYS = [
+  USER_KEY,
+  'userId',
+  'dictionary',
+  'lastTimeZoneVerification',
+  'lastcurrentDateVerification',
+  'uploadFileToS3',
+  'uploadFileToS3YY',
+] as const;
+
+const HOME_URL = '/tabs/home';
+const URLS_BACK_TO_HOME: ReadonlySet<string> = new Set(['/options/backup', '/options', '/tabs/scheduling', '/tabs/contact']);
+
+const STAGE_BANNERS: Readonly<Record<string, string>> = {
+  develop: '../assets/imgs/environments/Banda-DEV.png',
+  qa: '../assets/imgs/environments/Banda-QA.png',
+  uat: '../assets/imgs/environments/Banda-UAT.png',
+};
+
+interface HubEvent {
+  payload: { event: string; data?: unknown };
+}
+
+/**
+ * The root of the app and the one place where sign-in is decided: every successful sign-in, from
+ * whatever screen, arrives here as "signIn" on the "auth" channel.
+ */
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  templateUrl: './app.component.html',
+  styleUrls: ['./app.component.scss'],
   standalone: false,
 })
-export class AppComponent {}
+export class AppComponent implements OnInit, OnDestroy {
+  loadingEntitiesProgress = 0;
+  isLoadingPage = false;
+  synckedEntity = '';
+  envImage = '';
+
+  private readonly authService = inject(AuthService);
+  private readonly movaraService = inject(MovaraService);
+  private readonly storage = inject(StorageService);
+  private readonly dataStoreService = inject(DataStoreService);
+  private readonly projectService = inject(ProjectService);
+  private readonly signatureService = inject(SignatureService);
+  private readonly reportFlowService = inject(ReportFlowService);
+  private readonly confEDiaryService = inject(ConfEDiaryService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly localNotificationService = inject(LocalNotificationService);
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly app = inject(APP_PLUGIN);
+  private readonly cloudConfig = inject(CLOUD_CONFIG);
+  private readonly zone = inject(NgZone);
+  private readonly logger = getLogger('app-root');
+
+  private readonly stopListening: (() => void)[] = [];
+  private dataStoreSyncSubscription?: Subscription;
+  private backButtonSubscription?: Subscription;
+  /** The accepted sign-in whose store restart is under way; a newer one supersedes it. */
+  private synchronisation = 0;
+
+  constructor() {
+    this.backButtonSubscription = this.platform.backButton.subscribeWithPriority(10, () => this.onBackButton());
+    void this.router.navigate(['/login']);
+    void this.movaraService.networkService.watchConnection().catch((error: unknown) => this.logger.error('network watching failed', error));
+    this.storage
+      .get<StoredCognitoUser>(USER_KEY)
+      .then(async (stored) => {
+        if (stored?.signInUserSession) {
+          // Refusal toasts of the resume must come in the user's language.
+          await this.setLanguage();
+          void this.signIn(stored);
+        } else {
+          await this.dataStoreService.stopDataStorage();
+        }
+      })
+      .catch((error: unknown) => this.logger.error('start-up resume failed', error));
+    void this.setLanguage();
+    // Registered before the stored user is read back, so no "signIn" or "ready" can be missed.
+    void this.syncDataEvents();
+  }
+
+  ngOnInit(): void {
+    this.envImage = this.getEnvironmentImage();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening.forEach((stop) => stop());
+    this.dataStoreSyncSubscription?.unsubscribe();
+    this.backButtonSubscription?.unsubscribe();
+  }
+
+  /** The stored language, else Spanish for a Spanish device, else English; the choice is stored. */
+  async setLanguage(): Promise<void> {
+    try {
+      const translate = this.movaraService.translateService;
+      let lang = await this.storage.get<string>('lang');
+      if (!lang) {
+        lang = translate.getBrowserLang() === 'es' ? 'es' : 'en';
+        await this.storage.set('lang', lang);
+      }
+      // The fallback is the current table itself: a missing key shows as the key.
+      translate.setFallbackLang(lang);
+      await firstValueFrom(translate.use(lang));
+    } catch (error) {
+      this.logger.error('language could not be applied', error);
+    }
+  }
+
+  /** Sign-in handling of a fresh sign-in or of the stored user at start. */
+  async signIn(user: CognitoUser): Promise<void> {
+    void this.movaraService.hideLoading();
+    if (this.authService.signatureRequest) {
+      void this.signatureService.signInstances().catch((error: unknown) => this.logger.error('signing failed', error));
+      return;
+    }
+    this.authService.setCognitoUser(user);
+    if (!this.isAcceptable(true)) return;
+    void this.startSynchronisation();
+  }
+
+  async configureDataStore(): Promise<void> {
+    this.dataStoreService.userId = await this.movaraService.getCurrentUserByLogin();
+    this.dataStoreService.projectId = this.projectService.currentProject.id;
+    this.dataStoreService.subjectsId = this.projectService.getSubjectsIds();
+    await this.dataStoreService.stopDataStorage();
+    // Offline the store keeps what it has: that is what the user works on until the connection returns.
+    if (this.movaraService.isOnline) await this.dataStoreService.clearDataStorage();
+    await this.dataStoreService.startStorage();
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.movaraService.isOnline) {
+      this.toast('general.error', 'general.noNetwork');
+      return;
+    }
+    this.authService.isAuthenticated = false;
+    void this.router.navigate(['/login']);
+    this.cancelNotifications();
+    try {
+      await this.dataStoreService.stopDataStorage();
+    } catch (error) {
+      // The user is signed out either way; the keys still go.
+      this.logger.error('the store did not stop at sign-out', error);
+    }
+    this.clearStorage();
+  }
+
+  clearStorage(): void {
+    for (const key of SIGNED_IN_USER_KEYS) {
+      this.storage.remove(key).catch((error: unknown) => this.logger.error(`"${key}" could not be removed`, error));
+    }
+  }
+
+  async syncDataEvents(): Promise<void> {
+    this.listenDataStoreEvents();
+    this.listenAuthEvents();
+  }
+
+  listenDataStoreEvents(): void {
+    this.stopListening.push(
+      Hub.listen(DATASTORE_CHANNEL, ({ payload }: HubEvent) => this.zone.run(() => void this.onDataStoreEvent(payload.event, payload.data))),
+    );
+  }
+
+  listenAuthEvents(): void {
+    this.stopListening.push(Hub.listen(AUTH_CHANNEL, ({ payload }: HubEvent) => this.zone.run(() => this.onAuthEvent(payload.event, payload.data))));
+  }
+
+  async setDictionary(projectId: string): Promise<void> {
+    try {
+      const rows = await this.movaraService.getConfDictionaryByProjectId(projectId);
+      this.movaraService.dictionary = rows ?? [];
+      this.storage.set('dictionary', this.movaraService.dictionary).catch((error: unknown) => this.logger.error('dictionary could not be stored', error));
+    } catch (error) {
+      this.logger.error('dictionary could not be loaded', error);
+    }
+  }
+
+  /** Cancels exactly what is pending now, so reminders planned right after survive. */
+  cancelNotifications(): void {
+    this.localNotificationService
+      .listNotifications()
+      .then(({ notifications }) => this.localNotificationService.cancelNotifications(notifications))
+      .catch((error: unknown) => this.logger.error('pending reminders could not be cancelled', error));
+  }
+
+  async getNotifications(): Promise<void> {
+    const { currentConfEDiary, dayInstances, confDays } = this.confEDiaryService;
+    try {
+      await this.notificationService.configureLocalNotifications(currentConfEDiary, dayInstances, confDays);
+    } catch (error) {
+      this.logger.error('reminders could not be planned', error);
+    }
+  }
+
+  canGoHome(url: string): boolean {
+    return URLS_BACK_TO_HOME.has(url);
+  }
+
+  /** The stage is the path of the first REST endpoint, as "develop" in "https://host/develop". */
+  getCurrentEnvironment(): string {
+    try {
+      const endpoint = this.cloudConfig.aws_cloud_logic_custom[0]?.endpoint;
+      if (!endpoint) throw new Error('no REST endpoint in the cloud configuration');
+      return new URL(endpoint).pathname.replace(/^\//, '');
+    } catch (error) {
+      this.logger.debug('stage not readable', error);
+      return '';
+    }
+  }
+
+  getEnvironmentImage(): string {
+    return STAGE_BANNERS[this.getCurrentEnvironment()] ?? '';
+  }
+
+  initSyncInfo(): void {
+    this.loadingEntitiesProgress = 0;
+    this.synckedEntity = '';
+  }
+
+  /**
+   * Role "Subject", a project and subjects. With `notify` each refusal shows its toast; a role that
+   * cannot be read at all refuses silently.
+   */
+  private isAcceptable(notify: boolean): boolean {
+    let role: string;
+    try {
+      role = this.authService.getUserRole();
+    } catch (error) {
+      this.logger.debug('role not readable', error);
+      return false;
+    }
+    if (role !== SUBJECT_ROLE) {
+      if (notify) this.toast('loginPage.messageErrorSubjectAuthentication.title', 'loginPage.messageErrorSubjectAuthentication.message');
+      return false;
+    }
+    if (this.authService.getUserProject() === USER_NO_PROJECT) {
+      if (notify) this.toast('general.error', 'loginPage.userWithoutProjectError');
+      return false;
+    }
+    const subjects = this.authService.getUserSubjects();
+    if (subjects === USER_NO_SUBJECTS || subjects === '') {
+      if (notify) this.toast('general.error', 'loginPage.userWithoutSubjectError');
+      return false;
+    }
+    return true;
+  }
+
+  private async startSynchronisation(): Promise<void> {
+    const run = ++this.synchronisation;
+    // The synchronisation screen shows translated texts: wait for the table.
+    await firstValueFrom(this.movaraService.translateService.get('general.dataSyncStarted'));
+    if (run !== this.synchronisation) return;
+    this.isLoadingPage = true;
+    this.authService.isAuthenticated = true;
+    this.projectService.currentProject = { id: this.authService.getUserProject() } as Project;
+    this.projectService.subjectsId = this.authService.getUserSubjects();
+    // Subscribed before the store starts: a store that reports "ready" as soon as it starts
+    // (offline, or with nothing to fetch) must still open the app. One subscription serves every
+    // later sign-in, so a second sign-in does not open the tabs twice.
+    this.dataStoreSyncSubscription ??= this.dataStoreService.dataStoreSync.subscribe(() =>
+      this.zone.run(() => {
+        this.authService.isAuthenticated = true;
+        void this.router.navigate(['tabs']);
+        this.isLoadingPage = false;
+      }),
+    );
+    try {
+      await this.configureDataStore();
+    } catch (error) {
+      this.logger.error('the store could not be restarted for the signed-in user', error);
+      if (run !== this.synchronisation) return;
+      this.isLoadingPage = false;
+      this.authService.isAuthenticated = false;
+      this.toast('general.error', 'general.actionError');
+    }
+  }
+
+  private async onDataStoreEvent(event: string, data: unknown): Promise<void> {
+    switch (event) {
+      case 'ready':
+        await this.onStoreReady();
+        break;
+      case 'modelSynced': {
+        this.loadingEntitiesProgress += 1 / FILTERED_MODEL_TYPES;
+        this.synckedEntity = (data as { model?: { name?: string } } | undefined)?.model?.name ?? '';
+        if (this.loadingEntitiesProgress > 0.98) void this.movaraService.hideLoading();
+        if (this.synckedEntity === 'ConfDictionary') void this.setDictionary(this.authService.getUserProject());
+        break;
+      }
+      case 'outboxMutationEnqueued':
+      case 'outboxMutationProcessed':
+      case 'outboxStatus':
+        this.logger.debug(event, data);
+        break;
+      default:
+        this.logger.debug('store event', event, data);
+    }
+  }
+
+  private async onStoreReady(): Promise<void> {
+    void this.movaraService.hideLoading();
+    void this.setDictionary(this.authService.getUserProject());
+    try {
+      await this.dataStoreService.initSuscriptions();
+    } catch (error) {
+      // The records are on the device; the live updates failing must not keep the user out of them.
+      this.logger.error('live updates could not start', error);
+      this.toast('general.error', 'general.actionError');
+    }
+    this.dataStoreService.dataStoreSync.next(true);
+    this.cancelNotifications();
+    await this.getNotifications();
+    this.initSyncInfo();
+  }
+
+  private onAuthEvent(event: string, data: unknown): void {
+    switch (event as AuthEventName) {
+      case 'signIn':
+        void this.signIn(data as CognitoUser);
+        break;
+      case 'signOut':
+        void this.signOut();
+        break;
+      case 'signIn_failure':
+        // A failed re-authentication for a signature leaves the user accepted.
+        if (!this.authService.signatureRequest) this.authService.isAuthenticated = false;
+        break;
+      case 'tokenRefresh':
+        if (this.isAcceptable(false)) this.authService.isAuthenticated = true;
+        break;
+      case 'tokenRefresh_failure':
+        if (isConnectionFailure(data) || !this.movaraService.isOnline) {
+          // Offline the session cannot be renewed, but the user keeps working on the device's records.
+          this.logger.error('token refresh failed without a connection', data);
+          break;
+        }
+        this.authService.isAuthenticated = false;
+        void this.router.navigate(['/login']);
+        break;
+      case 'forgotPasswordSubmit':
+        this.authService.isAuthenticated = false;
+        this.authService.setCognitoUser(data as CognitoUser);
+        void this.router.navigate(['/login']);
+        break;
+      default:
+        this.logger.debug('user pool event', event);
+    }
+  }
+
+  private onBackButton(): void {
+    const url = this.router.url;
+    if (url === '/login') {
+      void this.app.exitApp().catch((error: unknown) => this.logger.debug('exit not available here', error));
+      return;
+    }
+    if (this.canGoHome(url)) {
+      void this.router.navigate([HOME_URL]);
+      return;
+    }
+    void this.reportFlowService.goToBackComponent();
+  }
+
+  private toast(titleKey: string, messageKey: string): void {
+    const translate = this.movaraService.translateService;
+    this.movaraService.messageService.showMessage(translate.instant(titleKey), translate.instant(messageKey), MessageType.danger);
+  }
+}
+
+function isConnectionFailure(data: unknown): boolean {
+  const error = (data as { error?: { name?: unknown } } | undefined)?.error;
+  return error?.name === 'NetworkError';
+}

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openLogin, seeText, submitLogin, waitForApp } from './sign-in-steps';
+import { startApp, type AppHarness } from './support/harness';
+
+describe('sign-in challenges', () => {
+  let app: AppHarness;
+
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('takes demo.sms through the second factor, refusing a wrong code first', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openLogin(page, app.url);
+    await submitLogin(page, 'demo.sms');
+    await page.waitForURL('**/mfa');
+    const code = page.locator('app-mfa ion-input#code input');
+    await code.fill('000000');
+    await page.locator('app-mfa #btn_sendCode').click();
+    await seeText(page, 'The code sent does not match, please check and resend.');
+    assert.equal(await code.inputValue(), '000000');
+
+    await code.fill(await app.code('demo.sms'));
+    await page.locator('app-mfa #btn_sendCode').click();
+    await waitForApp(page);
+    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.sms');
+    await context.close();
+  });
+
+  it('takes demo.newpass through the new password, with the pattern and mismatch messages', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openLogin(page, app.url);
+    await submitLogin(page, 'demo.newpass');
+    await page.waitForURL('**/new-password');
+    const newPassword = page.locator('app-new-password ion-input#newPassword input');
+    const confirmation = page.locator('app-new-password ion-input#confirmNewPassword input');
+    const submit = page.locator('app-new-password #btn_changePassword');
+
+    await newPassword.fill('12345');
+    await confirmation.fill('12345');
+    await submit.click();
+    await seeText(page, 'The password must have a minimum of 6 characters');
+
+    await newPassword.fill('New.Pass.2026');
+    await confirmation.fill('New.Pass.2027');
+    await submit.click();
+    await seeText(page, 'The new password and confirmation must be equals');
+
+    await confirmation.fill('New.Pass.2026');
+    await submit.click();
+    await waitForApp(page);
+    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.newpass');
+    await context.close();
+  });
+
+  it('takes demo.newpass.sms from the new password on to the second factor', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openLogin(page, app.url);
+    await submitLogin(page, 'demo.newpass.sms');
+    await page.waitForURL('**/new-password');
+    await page.locator('app-new-password ion-input#newPassword input').fill('New.Pass.2026');
+    await page.locator('app-new-password ion-input#confirmNewPassword input').fill('New.Pass.2026');
+    await page.locator('app-new-password #btn_changePassword').click();
+    await page.waitForURL('**/mfa');
+    await page.locator('app-mfa ion-input#code input').fill(await app.code('demo.newpass.sms'));
+    await page.locator('app-mfa #btn_sendCode').click();
+    await waitForApp(page);
+    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.newpass.sms');
+    await context.close();
+  });
+});

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { APP_OPENS_MS, openLogin, seeText, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
+import { startApp, type AppHarness } from './support/harness';
+
+describe('offline start', () => {
+  let app: AppHarness;
+
+  before(async () => {
+    // The one flow that needs the service worker: it keeps the app's files for a start offline.
+    app = await startApp({ serviceWorkers: 'allow' });
+  });
+  after(() => app?.close());
+
+  it('resumes offline on the records already on the device', async () => {
+    const { page } = app;
+    await openLogin(page, app.url);
+    await submitLogin(page, 'demo.subject');
+    await waitForApp(page);
+    await page.getByText('Movara demo trial').waitFor();
+
+    // The worker registers once the app is stable (at the latest 30 s in) and then fetches its files.
+    await page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration?.active) return false;
+        const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
+        return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
+      },
+      undefined,
+      { timeout: APP_OPENS_MS, polling: 1000 },
+    );
+
+    await app.context.setOffline(true);
+    await page.reload();
+    await waitForApp(page);
+    // The project comes from the device's store, which an offline resume does not empty.
+    await page.getByText('Movara demo trial').waitFor({ timeout: APP_OPENS_MS });
+    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.subject');
+
+    // Signing out needs the user pool: offline the user stays signed in.
+    await page.locator('#btn_logout').click();
+    await seeText(page, 'Action unavailable without connection');
+    assert.match(page.url(), /\/tabs\/home$/);
+    assert.ok((await storedKeys(page)).includes('user'));
+  });
+});

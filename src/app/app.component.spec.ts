@@ -1,0 +1,309 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { AMPLIFY_SYMBOL } from '@aws-amplify/core/internals/utils';
+import { Hub } from 'aws-amplify/utils';
+import { of, Subject } from 'rxjs';
+
+import { AppComponent } from './app.component';
+import { AuthService } from './auth/auth.service';
+import type { CognitoUser } from './auth/cognito-user';
+import { CLOUD_CONFIG } from './core/cloud-config.token';
+import { MessageType } from './core/message.service';
+import { MovaraService } from './core/movara.service';
+import { APP_PLUGIN } from './core/platform/capacitor-plugins';
+import { LocalNotificationService } from './core/platform/local-notification.service';
+import { StorageService } from './core/storage.service';
+import { DataStoreService } from './data/data-store.service';
+import { ProjectService } from './data/project.service';
+import { localCloudConfig } from './shell/cloud-config';
+import { ConfEDiaryService } from './flow/conf-e-diary.service';
+import { NotificationService } from './flow/notification.service';
+import { ReportFlowService } from './flow/report-flow.service';
+import { SignatureService } from './flow/signature.service';
+
+const user = (claims: Record<string, unknown>, groups?: string[]): CognitoUser => ({
+  username: 'demo.subject',
+  signInUserSession: { idToken: { payload: claims }, accessToken: { payload: groups ? { 'cognito:groups': groups } : {} } },
+});
+const SUBJECT = user({ 'custom:projects': 'project-1', 'custom:subjects': 'subject-1,subject-2' }, ['Subject']);
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const dispatch = (channel: string, event: string, data?: unknown) => Hub.dispatch(channel, { event, data }, 'spec', AMPLIFY_SYMBOL);
+
+describe('AppComponent', () => {
+  let component: AppComponent;
+  let calls: string[];
+  let stored: Map<string, unknown>;
+  let dataStoreSync: Subject<boolean>;
+  let backButton: () => void;
+  let url: string;
+  let browserLang: string;
+  const toast = vi.fn();
+  const navigate = vi.fn(async (commands: unknown[]) => {
+    calls.push(`navigate ${String(commands[0])}`);
+    return true;
+  });
+
+  function create(config = localCloudConfig('http://127.0.0.1:1')): AppComponent {
+    const movara = {
+      isOnline: true,
+      dictionary: [] as unknown[],
+      hideLoading: vi.fn(async () => void calls.push('hideLoading')),
+      messageService: { showMessage: toast },
+      networkService: { watchConnection: async () => undefined },
+      translateService: {
+        instant: (key: string) => key,
+        get: () => of('ready'),
+        use: () => of({}),
+        setFallbackLang: vi.fn(),
+        getBrowserLang: () => browserLang,
+      },
+      getCurrentUserByLogin: async () => 'user-record-1',
+      getConfDictionaryByProjectId: async () => [{ key: 'k' }],
+    };
+    const dataStore = {
+      userId: '',
+      projectId: '',
+      subjectsId: [] as string[],
+      dataStoreSync,
+      stopDataStorage: async () => void calls.push('stop'),
+      clearDataStorage: async () => void calls.push('clear'),
+      startStorage: async () => void calls.push('start'),
+      initSuscriptions: async () => void calls.push('initSuscriptions'),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        AuthService,
+        { provide: MovaraService, useValue: movara },
+        { provide: DataStoreService, useValue: dataStore },
+        { provide: ProjectService, useValue: new ProjectService() },
+        { provide: SignatureService, useValue: { signInstances: async () => void calls.push('signInstances') } },
+        { provide: ReportFlowService, useValue: { goToBackComponent: async () => void calls.push('goToBackComponent') } },
+        { provide: ConfEDiaryService, useValue: { currentConfEDiary: undefined, dayInstances: [], confDays: [] } },
+        { provide: NotificationService, useValue: { configureLocalNotifications: async () => void calls.push('plan reminders') } },
+        {
+          provide: LocalNotificationService,
+          useValue: {
+            listNotifications: async () => (calls.push('list pending'), { notifications: [{ id: 7 }] }),
+            cancelNotifications: async (list: { id: number }[]) => void calls.push(`cancel ${list.map((n) => n.id).join()}`),
+          },
+        },
+        {
+          provide: StorageService,
+          useValue: {
+            get: async (key: string) => stored.get(key) ?? null,
+            set: async (key: string, value: unknown) => void stored.set(key, value),
+            remove: async (key: string) => void stored.delete(key),
+          },
+        },
+        { provide: Router, useValue: { navigate, get url() { return url; } } },
+        { provide: Platform, useValue: { backButton: { subscribeWithPriority: (_p: number, handler: () => void) => ((backButton = handler), { unsubscribe() {} }) } } },
+        { provide: APP_PLUGIN, useValue: { exitApp: async () => void calls.push('exitApp') } },
+        { provide: CLOUD_CONFIG, useValue: config },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  const auth = () => TestBed.inject(AuthService);
+  const movara = () => TestBed.inject(MovaraService);
+  const dataStore = () => TestBed.inject(DataStoreService);
+
+  beforeEach(() => {
+    calls = [];
+    stored = new Map();
+    dataStoreSync = new Subject<boolean>();
+    url = '/login';
+    browserLang = 'en';
+    toast.mockReset();
+    navigate.mockClear();
+  });
+
+  afterEach(() => component?.ngOnDestroy());
+
+  describe('sign-in handling', () => {
+    it.each([
+      ['a Coordinator', user({ 'custom:projects': 'p', 'custom:subjects': 's' }, ['Coordinator']), 'loginPage.messageErrorSubjectAuthentication.title', 'loginPage.messageErrorSubjectAuthentication.message'],
+      ['no project', user({ 'custom:subjects': 's' }, ['Subject']), 'general.error', 'loginPage.userWithoutProjectError'],
+      ['no subjects', user({ 'custom:projects': 'p' }, ['Subject']), 'general.error', 'loginPage.userWithoutSubjectError'],
+      ['blank subjects', user({ 'custom:projects': 'p', 'custom:subjects': '  ' }, ['Subject']), 'general.error', 'loginPage.userWithoutSubjectError'],
+    ])('refuses %s with its toast and leaves the store alone', async (_case, refused, title, text) => {
+      component = create();
+      await flush();
+      calls = [];
+      dispatch('auth', 'signIn', refused);
+      await flush();
+      expect(toast).toHaveBeenCalledWith(title, text, MessageType.danger);
+      expect(auth().isAuthenticated).toBe(false);
+      expect(stored.get('user')).toEqual(refused);
+      expect(calls).toEqual(['hideLoading']);
+    });
+
+    it('refuses silently a user whose role cannot be read', async () => {
+      component = create();
+      await flush();
+      dispatch('auth', 'signIn', user({ 'custom:projects': 'p', 'custom:subjects': 's' }));
+      await flush();
+      expect(toast).not.toHaveBeenCalled();
+      expect(component.isLoadingPage).toBe(false);
+    });
+
+    it('restarts the store for an accepted user with the user\'s filters, then opens the tabs on "ready"', async () => {
+      component = create();
+      await flush();
+      calls = [];
+      dispatch('auth', 'signIn', SUBJECT);
+      await flush();
+      expect(component.isLoadingPage).toBe(true);
+      expect(auth().isAuthenticated).toBe(true);
+      expect(calls).toEqual(['hideLoading', 'stop', 'clear', 'start']);
+      expect(dataStore()).toMatchObject({ userId: 'user-record-1', projectId: 'project-1', subjectsId: ['subject-1', 'subject-2'] });
+
+      calls = [];
+      dispatch('datastore', 'ready');
+      await flush();
+      // The pending list is taken before planning starts, so only what was pending then is cancelled.
+      expect(calls.slice(0, 5)).toEqual(['hideLoading', 'initSuscriptions', 'navigate tabs', 'list pending', 'plan reminders']);
+      expect(calls).toContain('cancel 7');
+      expect(component.isLoadingPage).toBe(false);
+      expect(movara().dictionary).toEqual([{ key: 'k' }]);
+    });
+
+    it('keeps the store offline: stopped and started, not cleared', async () => {
+      component = create();
+      movara().isOnline = false;
+      await flush();
+      calls = [];
+      dispatch('auth', 'signIn', SUBJECT);
+      await flush();
+      expect(calls).toEqual(['hideLoading', 'stop', 'start']);
+    });
+
+    it('during a signature only hands over to the signature service', async () => {
+      component = create();
+      await flush();
+      auth().signatureRequest = true;
+      auth().isAuthenticated = true;
+      calls = [];
+      dispatch('auth', 'signIn', user({}, ['Coordinator']));
+      dispatch('auth', 'signIn_failure', {});
+      await flush();
+      expect(calls).toEqual(['hideLoading', 'signInstances']);
+      expect(toast).not.toHaveBeenCalled();
+      expect(auth().isAuthenticated).toBe(true);
+    });
+
+    it('resumes a stored completed sign-in at start, and only that', async () => {
+      stored.set('user', SUBJECT);
+      component = create();
+      await flush();
+      expect(calls).toContain('start');
+      expect(component.isLoadingPage).toBe(true);
+    });
+
+    it('stops the store at start when the stored user has no completed sign-in', async () => {
+      stored.set('user', { username: 'demo.newpass' });
+      component = create();
+      await flush();
+      expect(calls).toEqual(['navigate /login', 'stop']);
+    });
+  });
+
+  it('counts 1/29 per synchronised type, hides the overlay at the 29th and caps nothing itself', async () => {
+    component = create();
+    await flush();
+    calls = [];
+    for (let i = 1; i <= 31; i++) {
+      dispatch('datastore', 'modelSynced', { model: { name: `Type${i}` } });
+      if (i === 28) expect(calls).not.toContain('hideLoading');
+      if (i === 29) expect(calls.filter((c) => c === 'hideLoading')).toHaveLength(1);
+    }
+    expect(component.loadingEntitiesProgress).toBeCloseTo(31 / 29);
+    expect(component.synckedEntity).toBe('Type31');
+  });
+
+  describe('sign-out', () => {
+    const userKeys = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
+    const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser'];
+
+    it('online: login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
+      component = create();
+      await flush();
+      [...userKeys, ...kept].forEach((key) => stored.set(key, 'x'));
+      auth().isAuthenticated = true;
+      calls = [];
+      dispatch('auth', 'signOut');
+      await flush();
+      expect(calls).toEqual(['navigate /login', 'list pending', 'stop', 'cancel 7']);
+      expect(auth().isAuthenticated).toBe(false);
+      expect([...stored.keys()].sort()).toEqual([...kept].sort());
+    });
+
+    it('offline: only the no-network toast', async () => {
+      component = create();
+      await flush();
+      movara().isOnline = false;
+      stored.set('user', SUBJECT);
+      calls = [];
+      dispatch('auth', 'signOut');
+      await flush();
+      expect(toast).toHaveBeenCalledWith('general.error', 'general.noNetwork', MessageType.danger);
+      expect(calls).toEqual([]);
+      expect(stored.has('user')).toBe(true);
+    });
+  });
+
+  it.each([
+    ['a refresh without a connection keeps the user in', { error: { name: 'NetworkError' } }, true],
+    ['a refused refresh sends the user to login', { error: { name: 'NotAuthorizedException' } }, false],
+  ])('tokenRefresh_failure: %s', async (_case, data, stays) => {
+    component = create();
+    await flush();
+    auth().isAuthenticated = true;
+    dispatch('auth', 'tokenRefresh_failure', data);
+    expect(auth().isAuthenticated).toBe(stays);
+  });
+
+  it.each([
+    ['/login', 'exitApp'],
+    ['/tabs/contact', 'navigate /tabs/home'],
+    ['/options/backup', 'navigate /tabs/home'],
+    ['/tabs/home', 'goToBackComponent'],
+    ['/reports/report-summary', 'goToBackComponent'],
+  ])('back button on %s: %s', async (current, action) => {
+    component = create();
+    await flush();
+    calls = [];
+    url = current;
+    backButton();
+    await flush();
+    expect(calls).toEqual([action]);
+  });
+
+  it.each([
+    [undefined, 'es', 'es'],
+    [undefined, 'fr', 'en'],
+    ['es', 'en', 'es'],
+  ])('language: stored %s, device %s gives %s', async (storedLang, device, chosen) => {
+    if (storedLang) stored.set('lang', storedLang);
+    browserLang = device;
+    component = create();
+    await flush();
+    expect(stored.get('lang')).toBe(chosen);
+    expect(movara().translateService.setFallbackLang).toHaveBeenCalledWith(chosen);
+  });
+
+  it.each([
+    ['https://api.example.com/uat', '../assets/imgs/environments/Banda-UAT.png'],
+    ['https://api.example.com/develop', '../assets/imgs/environments/Banda-DEV.png'],
+    ['https://api.example.com/prod', ''],
+    ['https://api.example.com', ''],
+    [undefined, ''],
+  ])('stage banner for %s', (endpoint, image) => {
+    const config = localCloudConfig('http://127.0.0.1:1');
+    config.aws_cloud_logic_custom = endpoint ? [{ name: 'api', endpoint, region: 'us-east-1' }] : [];
+    component = create(config);
+    expect(component.getEnvironmentImage()).toBe(image);
+  });
+});

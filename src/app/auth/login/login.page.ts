@@ -1,0 +1,208 @@
+import { Component, NgZone, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+
+import { MessageType } from '../../core/message.service';
+import { MovaraService } from '../../core/movara.service';
+import { BIOMETRIC_SERVER, BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
+import type { BiometricCredentials } from '../../core/platform/biometric-plugin';
+import { getLogger } from '../../shell/logger';
+import { AuthService } from '../auth.service';
+import type { CognitoUser, UserPoolError } from '../cognito-user';
+import { CognitoErrorsService } from '../cognito-errors.service';
+
+type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;
+
+/** The biometric prompt's code when the user gave up: nothing to tell them. */
+const PROMPT_CANCELLED = '0';
+
+/**
+ * Starts a password or biometric sign-in and routes the user pool's challenges. Whether the user
+ * may use the app is decided by the root component when the user pool announces the sign-in.
+ */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  standalone: false,
+})
+export class LoginPage implements OnInit {
+  credentials: LoginForm = LoginPage.emptyForm();
+  showPassword = false;
+  isBiometricAvailable = false;
+  objAvailableTypeBiometric: BiometryDescription = {};
+  appVersion = '';
+
+  readonly movaraService = inject(MovaraService);
+  private readonly authService = inject(AuthService);
+  private readonly cognitoErrors = inject(CognitoErrorsService);
+  private readonly biometricService = inject(BiometricService);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly logger = getLogger('login');
+  /** A sign-in is under way; a second tap must not start another (each would empty the store). */
+  private signingIn = false;
+
+  private static emptyForm(): LoginForm {
+    return new FormGroup({
+      username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    });
+  }
+
+  ngOnInit(): void {
+    this.loadData();
+    this.movaraService
+      .getAppVersionInfo()
+      .then((version) => (this.appVersion = version))
+      .catch((error: unknown) => this.logger.error('version could not be read', error));
+  }
+
+  /** Every return to this screen starts from empty fields. */
+  ionViewWillEnter(): void {
+    this.zone.run(() => this.loadData());
+  }
+
+  loadData(): void {
+    this.showPassword = false;
+    this.credentials = LoginPage.emptyForm();
+    this.validateUseBiometricDevice();
+  }
+
+  validateUseBiometricDevice(): void {
+    const dark = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+    this.biometricService
+      .isAvailable()
+      .then(async (result) => {
+        this.isBiometricAvailable = result.isAvailable;
+        this.objAvailableTypeBiometric = this.biometricService.availableTypeBiometricsDevice(result.biometryType, dark);
+        if (!result.isAvailable) return;
+        try {
+          const pair = await this.biometricService.getCredentials(BIOMETRIC_SERVER);
+          this.isBiometricAvailable = !!pair;
+        } catch (error) {
+          this.isBiometricAvailable = false;
+          this.logger.error('stored sign-in could not be read', error);
+        }
+      })
+      .catch((error: unknown) => this.logger.error('biometric availability could not be read', error));
+  }
+
+  onSubmit(): void {
+    if (!this.movaraService.isOnline) {
+      this.toast('general.error', 'general.noNetwork');
+      return;
+    }
+    const { username, password } = this.credentials.getRawValue();
+    if (!username.trim() || !password.trim()) {
+      this.toast('resetPasswordPage.messageErrorFieldEmpty.title', 'resetPasswordPage.messageErrorFieldEmpty.message');
+      return;
+    }
+    // The user name loses its surrounding blanks; the password is sent exactly as typed.
+    void this.submitLoginUser(username.trim(), password);
+  }
+
+  async submitLoginUser(username: string, password: string): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.movaraService.showLoading(this.movaraService.translateService.instant('loginPage.loginUser'));
+      let user: CognitoUser;
+      try {
+        user = await this.authService.loginUser(username, password, false);
+      } catch (error) {
+        await this.movaraService.hideLoading();
+        this.handleLoginException(error as UserPoolError);
+        return;
+      }
+      this.replaceStoredCredentials(username, password);
+      this.loginUser(user);
+      this.authService.isCallByLoginComponent = true;
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** Routes an open challenge; a completed sign-in is the root component's from here on. */
+  loginUser(user: CognitoUser): void {
+    if (!user.challengeName) return;
+    void this.movaraService.hideLoading();
+    this.authService.setCognitoUser(user);
+    if (user.challengeName === 'NEW_PASSWORD_REQUIRED') {
+      void this.router.navigate(['/new-password']);
+    } else if (user.challengeName === 'SMS_MFA') {
+      void this.router.navigate(['/mfa']);
+    } else {
+      this.logger.error('challenge not answered by this app', user.challengeName);
+    }
+  }
+
+  handleLoginException(error: UserPoolError): void {
+    this.logger.error('sign-in refused', error);
+    switch (error?.code) {
+      case 'PasswordResetRequiredException':
+        void this.router.navigate(['reset-password']);
+        break;
+      case 'UserNotConfirmedException':
+        // The account exists but was never confirmed; only the site can enable it.
+        this.toast('general.error', 'cognitoErrors.unauthorizedUser');
+        break;
+      default:
+        this.cognitoErrors.notifyAWSError(error);
+    }
+  }
+
+  async useLoginBiometric(): Promise<void> {
+    if (!this.isBiometricAvailable) return;
+    let pair: BiometricCredentials | undefined;
+    try {
+      pair = await this.biometricService.getCredentials(BIOMETRIC_SERVER);
+    } catch (error) {
+      this.logger.error('stored sign-in could not be read', error);
+      return;
+    }
+    if (!pair) return;
+    await this.verifyIdentityBiometric(pair);
+  }
+
+  async verifyIdentityBiometric(pair: BiometricCredentials): Promise<void> {
+    try {
+      await this.biometricService.verifyIdentity('loginPage.biometricAuthenticate');
+    } catch (error) {
+      const code = String((error as { code?: unknown } | null)?.code ?? '');
+      this.logger.error('biometric prompt failed', code, error);
+      if (code !== PROMPT_CANCELLED) this.toast('general.messageErrorOperation.summary', `electronicSignature.error.${code}`);
+      return;
+    }
+    await this.submitLoginUser(pair.username, pair.password);
+  }
+
+  togglePasswordMode(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  forgotPassword(): void {
+    void this.router.navigate(['reset-password']);
+  }
+
+  changeLenguage(lang: 'es' | 'en'): void {
+    this.movaraService.changeLang(lang).catch((error: unknown) => this.logger.error('language could not be changed', error));
+  }
+
+  icon(name: string): string {
+    return this.movaraService.getLocalIcon(name);
+  }
+
+  /** The pair the biometric sign-in replays: the one just accepted. Removed first, then saved. */
+  private replaceStoredCredentials(username: string, password: string): void {
+    this.biometricService
+      .deleteCredentials(BIOMETRIC_SERVER)
+      .then(() => this.biometricService.saveCredentials(username, password, BIOMETRIC_SERVER))
+      .catch((error: unknown) => this.logger.error('stored sign-in could not be replaced', error));
+  }
+
+  private toast(titleKey: string, messageKey: string): void {
+    const translate = this.movaraService.translateService;
+    this.movaraService.messageService.showMessage(translate.instant(titleKey), translate.instant(messageKey), MessageType.danger);
+  }
+}

@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+import { getCurrentUser, signOut } from 'aws-amplify/auth';
+
+import { DEMO_PASSWORD, readCode, testCloudConfig } from '../../testing/test-cloud';
+import { configureCloud } from '../shell/configure-cloud';
+import { UserPoolService } from './user-pool.service';
+
+/** The demo trial's project, as the local cloud's seed names it. */
+const DEMO_PROJECT_ID = 'a1f0c2d4-0001-4000-8000-000000000001';
+
+// Against the local cloud's user pool: what the library answers is what the screens route by.
+describe('UserPoolService', () => {
+  let userPool: UserPoolService;
+
+  beforeAll(() => configureCloud(testCloudConfig()));
+
+  beforeEach(async () => {
+    await signOut().catch(() => undefined);
+    userPool = TestBed.inject(UserPoolService);
+  });
+
+  it('answers a completed sign-in with the claim sets of both tokens', async () => {
+    const user = await userPool.signIn('demo.subject', DEMO_PASSWORD, false);
+    expect(user.challengeName).toBeUndefined();
+    expect(user.username).toBe('demo.subject');
+    expect(user.signInUserSession?.idToken.payload['custom:projects']).toBe(DEMO_PROJECT_ID);
+    expect(user.signInUserSession?.accessToken.payload['cognito:groups']).toEqual(['Subject']);
+  });
+
+  it.each([
+    ['a wrong password', 'demo.twosubjects', 'Wrong.Password.1', 'NotAuthorizedException', 'Incorrect username or password.'],
+    ['a required reset', 'demo.reset', DEMO_PASSWORD, 'PasswordResetRequiredException', undefined],
+    ['an unconfirmed account', 'demo.unconfirmed', DEMO_PASSWORD, 'UserNotConfirmedException', undefined],
+  ])('refuses %s with the user pool\'s code', async (_case, username, password, code, message) => {
+    const refusal = await userPool.signIn(username, password, false).then(
+      () => undefined,
+      (error: unknown) => error as { code?: string; message?: string },
+    );
+    expect(refusal?.code).toBe(code);
+    if (message) expect(refusal?.message).toBe(message);
+  });
+
+  it('answers the SMS challenge with the code the user pool sent', async () => {
+    const challenged = await userPool.signIn('demo.sms', DEMO_PASSWORD, false);
+    expect(challenged).toMatchObject({ username: 'demo.sms', challengeName: 'SMS_MFA' });
+    const refusal = await userPool.confirmSignIn('demo.sms', '000000').catch((error: { code?: string }) => error);
+    expect(refusal).toMatchObject({ code: 'CodeMismatchException' });
+    const user = await userPool.confirmSignIn('demo.sms', await readCode('demo.sms'));
+    expect(user.signInUserSession?.accessToken.payload['cognito:groups']).toEqual(['Subject']);
+  });
+
+  it('signs a second user in over a session still open, as after a refused user', async () => {
+    await userPool.signIn('demo.coordinator', DEMO_PASSWORD, false);
+    const user = await userPool.signIn('demo.subject', DEMO_PASSWORD, false);
+    expect(user.username).toBe('demo.subject');
+  });
+
+  it('keeps the open session when a signature\'s re-authentication is refused', async () => {
+    await userPool.signIn('demo.twosubjects', DEMO_PASSWORD, false);
+    await expect(userPool.signIn('demo.twosubjects', 'Wrong.Password.2', true)).rejects.toMatchObject({ code: 'NotAuthorizedException' });
+    expect((await getCurrentUser()).username).toBe('demo.twosubjects');
+  });
+});
