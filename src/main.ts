@@ -1,6 +1,5 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 
 import { AppModule } from './app/app.module';
 import { cloudConfig } from './app/shell/cloud-config';
@@ -19,5 +18,8 @@ platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err: unknown) => console.error(err));
 
-// The camera's browser forms, for the photo picker where there is no native camera.
-void defineCustomElements(window);
+// The camera's browser forms, for the photo picker where there is no native camera. No screen
+// before sign-in takes a photo, so they are not part of what the login screen waits for.
+import('@ionic/pwa-elements/loader')
+  .then(({ defineCustomElements }) => defineCustomElements(window))
+  .catch((err: unknown) => console.error(err));

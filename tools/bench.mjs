@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
 import { benchCloudLoad } from './bench-cloud.mjs';
+import { loginInitialJavaScript } from './login-bundle.mjs';
 
 ensureDependencies();
 const executablePath = ensureChromium();
@@ -22,24 +22,6 @@ const launch = () =>
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
   });
-
-/** What a fresh visitor downloads of JavaScript to show the login screen, gzip-compressed. */
-async function loginTransferSize(browser, url) {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const sizes = [];
-  page.on('response', async (res) => {
-    if (res.request().resourceType() !== 'script') return;
-    try {
-      sizes.push(gzipSync(await res.body()).length);
-    } catch {
-      /* a response without a body */
-    }
-  });
-  await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
-  await context.close();
-  return sizes.reduce((a, b) => a + b, 0);
-}
 
 /** Navigation start to a login screen that takes input. */
 async function loginInteractiveMs(browser, url) {
@@ -82,12 +64,15 @@ if (build.code !== 0) {
   console.error(build.out);
   process.exit(build.code);
 }
+const browserDir = join(root, 'dist', 'movara', 'browser');
 const data = mkdtempSync(join(tmpdir(), 'movara-bench-'));
-const cloud = await startCloud({ port: 18282, data, fresh: true, staticDir: join(root, 'dist', 'movara', 'browser'), quiet: true });
+const cloud = await startCloud({ port: 18282, data, fresh: true, staticDir: browserDir, quiet: true });
 const browser = await launch();
 const figures = [];
 try {
-  figures.push(['login route initial JavaScript (gzip)', (await loginTransferSize(browser, cloud.url)) / 1000, 'KB']);
+  // From the build output: what the page and the login route import statically, not what a browser
+  // happens to fetch before the network is idle (the store and the user-pool client load after paint).
+  figures.push(['login route initial JavaScript (gzip)', loginInitialJavaScript(browserDir).bytes / 1000, 'KB']);
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
   figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));

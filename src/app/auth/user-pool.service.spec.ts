@@ -3,6 +3,7 @@ import { getCurrentUser, signOut } from 'aws-amplify/auth';
 
 import { DEMO_PASSWORD, readCode, testCloudConfig } from '../../testing/test-cloud';
 import { configureCloud } from '../shell/configure-cloud';
+import { lazyUserPoolProviders, loadUserPool } from './user-pool-loader';
 import { UserPoolService } from './user-pool.service';
 
 /** The demo trial's project, as the local cloud's seed names it. */
@@ -12,7 +13,11 @@ const DEMO_PROJECT_ID = 'a1f0c2d4-0001-4000-8000-000000000001';
 describe('UserPoolService', () => {
   let userPool: UserPoolService;
 
-  beforeAll(() => configureCloud(testCloudConfig()));
+  beforeAll(async () => {
+    configureCloud(testCloudConfig());
+    // The signing-out below calls the library directly, which needs it wired first.
+    await loadUserPool();
+  });
 
   beforeEach(async () => {
     await signOut().catch(() => undefined);
@@ -53,6 +58,21 @@ describe('UserPoolService', () => {
     await userPool.signIn('demo.coordinator', DEMO_PASSWORD, false);
     const user = await userPool.signIn('demo.subject', DEMO_PASSWORD, false);
     expect(user.username).toBe('demo.subject');
+  });
+
+  it('reads the session of the user pool client configured last, also once the library is loaded', async () => {
+    await userPool.signIn('demo.subject', DEMO_PASSWORD, false);
+    const { tokenProvider } = lazyUserPoolProviders;
+    expect((await tokenProvider.getTokens())?.accessToken.payload['username']).toBe('demo.subject');
+
+    // Another client of the pool has no session here: the loaded library must follow the new record.
+    configureCloud({ ...testCloudConfig(), aws_user_pools_web_client_id: 'anotherclient00000000000000' });
+    try {
+      expect(await tokenProvider.getTokens()).toBeNull();
+    } finally {
+      configureCloud(testCloudConfig());
+    }
+    expect((await tokenProvider.getTokens())?.accessToken.payload['username']).toBe('demo.subject');
   });
 
   it('keeps the open session when a signature\'s re-authentication is refused', async () => {

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { getLogger } from '../shell/logger';
 import type { CognitoUser, UserPoolError } from './cognito-user';
+import { loadUserPool } from './user-pool-loader';
 
 type AuthModule = typeof import('aws-amplify/auth');
 type CognitoModule = typeof import('aws-amplify/auth/cognito');
@@ -16,7 +17,6 @@ type StoredTokens = Awaited<ReturnType<ReturnType<CognitoModule['cognitoUserPool
 @Injectable({ providedIn: 'root' })
 export class UserPoolService {
   private readonly logger = getLogger('user-pool');
-  private modules?: Promise<[AuthModule, CognitoModule]>;
 
   /**
    * Password sign-in. With `keepSession` the session already open (an electronic signature's
@@ -88,9 +88,10 @@ export class UserPoolService {
     }
   }
 
-  private load(): Promise<[AuthModule, CognitoModule]> {
-    this.modules ??= Promise.all([import('aws-amplify/auth'), import('aws-amplify/auth/cognito')]);
-    return this.modules;
+  /** Through the loader only: it wires the providers the library's sign-in writes the tokens to. */
+  private async load(): Promise<[AuthModule, CognitoModule]> {
+    const { auth, cognito } = await loadUserPool();
+    return [auth, cognito];
   }
 
   private async hasSession(auth: AuthModule): Promise<boolean> {

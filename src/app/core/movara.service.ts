@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { DataStore } from 'aws-amplify/datastore';
 import { firstValueFrom } from 'rxjs';
 
 import type { StoredCognitoUser } from '../auth/cognito-user';
 import { APIService } from '../data/api.service';
-import { ConfDictionary } from '../data/models';
+import { loadModelStore } from '../data/model-store-loader';
+import type { ConfDictionary } from '../data/models';
 import { getLogger } from '../shell/logger';
 import { DateUtilsService } from './date-utils.service';
 import { MessageService, MessageType } from './message.service';
@@ -188,7 +188,8 @@ export class MovaraService {
   }
 
   async getConfDictionaryByProjectId(projectId: string): Promise<ConfDictionary[]> {
-    return DataStore.query(ConfDictionary, (row) => row.projectId.eq(projectId));
+    const { DataStore, models } = await loadModelStore();
+    return DataStore.query(models.ConfDictionary, (row) => row.projectId.eq(projectId));
   }
 
   /** A report step never goes on with configuration that changed under it; deletions do not interrupt. */

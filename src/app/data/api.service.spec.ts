@@ -1,8 +1,9 @@
 import { generateClient, type GraphQLResult } from 'aws-amplify/api';
 import { fetchAuthSession, signOut } from 'aws-amplify/auth';
+import { Hub } from 'aws-amplify/utils';
 
 import { APIService, BackupEntityName } from './api.service';
-import { ModelSortDirection } from './api-types';
+import { ModelSortDirection, type BackupInstance, type CreateBackupInstanceInput } from './api-types';
 import { recordGraphQL, signInAs, useDeviceOnlyStore, useTestCloud, type GraphQLRequest } from './testing/store-testing';
 
 // Against the local cloud that the test run starts: what each method sends, as the server receives
@@ -48,6 +49,34 @@ async function readFixture(): Promise<Fixture> {
     reportInstanceId: report.id,
     confReportId: report.confReportId,
   };
+}
+
+function backupOf(f: Fixture, data: unknown[]): CreateBackupInstanceInput {
+  return {
+    projectId: f.projectId,
+    siteId: f.siteId,
+    subjectId: f.subjectId,
+    data: JSON.stringify(data),
+    instanceName: BackupEntityName.DayInstance,
+    gps: 'N/A',
+    appVersion: 'N/A',
+    userIP: 'N/A',
+    deviceModel: 'N/A',
+    _lastUser: 'demo.subject',
+  };
+}
+
+/** Resolves once the back end has accepted the subscription of the named operation. */
+function subscriptionAccepted(operationName: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = Hub.listen('api', ({ payload }) => {
+      const query = (payload.data as { query?: unknown } | undefined)?.query;
+      if (payload.event === 'Subscription ack' && typeof query === 'string' && query.includes(operationName)) {
+        stop();
+        resolve();
+      }
+    });
+  });
 }
 
 function todayIn(zone: string): string {
@@ -150,18 +179,7 @@ describe('APIService against the local cloud', () => {
   });
 
   it('CreateBackupInstance sends the input alone and answers the stored backup with its project, site and subject', async () => {
-    const input = {
-      projectId: fixture.projectId,
-      siteId: fixture.siteId,
-      subjectId: fixture.subjectId,
-      data: JSON.stringify([{ id: 'x' }]),
-      instanceName: BackupEntityName.DayInstance,
-      gps: 'N/A',
-      appVersion: 'N/A',
-      userIP: 'N/A',
-      deviceModel: 'N/A',
-      _lastUser: 'demo.subject',
-    };
+    const input = backupOf(fixture, [{ id: 'x' }]);
     const backup = await api.CreateBackupInstance(input);
     expect(sent()).toMatchObject({ operationName: 'CreateBackupInstance', variables: { input } });
     expect(Object.keys(sent().variables)).toEqual(['input']);
@@ -175,6 +193,22 @@ describe('APIService against the local cloud', () => {
     const updated = await api.UpdateBackupInstance({ id: backup.id, data: '[]', _version: backup._version }, condition);
     expect(sent().variables).toEqual({ input: { id: backup.id, data: '[]', _version: backup._version }, condition });
     expect(updated.data).toBe('[]');
+  });
+
+  it('OnCreateBackupInstanceListener delivers a backup created while it is subscribed', async () => {
+    const accepted = subscriptionAccepted('OnCreateBackupInstance');
+    const received: BackupInstance[] = [];
+    const subscription = api.OnCreateBackupInstanceListener.subscribe({
+      next: ({ data }) => void received.push(data.onCreateBackupInstance),
+    });
+    try {
+      await accepted;
+      const backup = await api.CreateBackupInstance(backupOf(fixture, [{ id: 'live' }]));
+      await expect.poll(() => received.map((b) => b.id)).toContain(backup.id);
+      expect(received.find((b) => b.id === backup.id)?.data).toBe(JSON.stringify([{ id: 'live' }]));
+    } finally {
+      subscription.unsubscribe();
+    }
   });
 
   it('names the twelve record kinds of a backup, each as itself', () => {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { generateClient } from 'aws-amplify/api';
+import type { generateClient } from 'aws-amplify/api';
+import { defer, from, switchMap, type Observable } from 'rxjs';
 
 import {
   createBackupInstance,
@@ -28,6 +29,9 @@ import type {
 
 export { BackupEntityName } from './api-types';
 
+/** The client `generateClient()` gives, without a model schema. */
+type Client = ReturnType<typeof generateClient<never>>;
+
 type Optional = string | number | boolean | object | null | undefined;
 
 /**
@@ -46,20 +50,22 @@ function setOnly<T extends Record<string, Optional>>(variables: T): Partial<T> {
 /**
  * The back end's own GraphQL operations, those the model store does not cover, authorised by the
  * signed-in user's tokens. Nothing is caught here: a failure reaches the caller as the GraphQL
- * client's error result, with its `errors` and `data`.
+ * client's error result, with its `errors` and `data`. The GraphQL client is loaded on first use:
+ * the core service holds this one from boot, and the login screen paints before the client arrives.
  */
 @Injectable({ providedIn: 'root' })
 export class APIService {
-  private readonly client = generateClient();
+  private loading?: Promise<Client>;
 
-  // Prepared, not subscribed: nothing opens a connection until someone subscribes.
-  readonly OnCreateBackupInstanceListener = this.client.graphql({ query: onCreateBackupInstance });
-  readonly OnUpdateBackupInstanceListener = this.client.graphql({ query: onUpdateBackupInstance });
-  readonly OnCreateUserListener = this.client.graphql({ query: onCreateUser });
-  readonly OnUpdateUserListener = this.client.graphql({ query: onUpdateUser });
+  // Prepared, not subscribed: nothing loads the client or opens a connection until someone subscribes.
+  readonly OnCreateBackupInstanceListener = this.listen((client) => client.graphql({ query: onCreateBackupInstance }));
+  readonly OnUpdateBackupInstanceListener = this.listen((client) => client.graphql({ query: onUpdateBackupInstance }));
+  readonly OnCreateUserListener = this.listen((client) => client.graphql({ query: onCreateUser }));
+  readonly OnUpdateUserListener = this.listen((client) => client.graphql({ query: onUpdateUser }));
 
   async MvxAlertTrigger(reportInstanceId?: string, dayInstanceId?: string): Promise<OperationScalar> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: mvxAlertTrigger,
       variables: setOnly({ reportInstanceId, dayInstanceId }),
     });
@@ -67,7 +73,8 @@ export class APIService {
   }
 
   async MvxCreateEDiaryCardPDF(subject: MVXSubjectDiaryCard, version?: string): Promise<OperationScalar> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: mvxCreateEDiaryCardPDF,
       variables: { subject, ...setOnly({ version }) },
     });
@@ -80,7 +87,8 @@ export class APIService {
     reportInstanceId?: string,
     version?: string,
   ): Promise<OperationScalar> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: mvxCreateReportCardPDF,
       variables: setOnly({ subjectId, confReportId, reportInstanceId, version }),
     });
@@ -88,7 +96,8 @@ export class APIService {
   }
 
   async MvxCheckUserTimeZone(subjectId: string, currentDate: string, timezoneDevice: string): Promise<OperationScalar> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: mvxCheckUserTimeZone,
       variables: { subjectId, currentDate, timezoneDevice },
     });
@@ -102,7 +111,8 @@ export class APIService {
     limit?: number,
     nextToken?: string,
   ): Promise<UserByLoginPage> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: userByLogin,
       variables: { login, ...setOnly({ sortDirection, filter, limit, nextToken }) },
     });
@@ -113,7 +123,8 @@ export class APIService {
     input: CreateBackupInstanceInput,
     condition?: ModelBackupInstanceConditionInput,
   ): Promise<BackupInstance> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: createBackupInstance,
       variables: { input, ...setOnly({ condition }) },
     });
@@ -124,10 +135,32 @@ export class APIService {
     input: UpdateBackupInstanceInput,
     condition?: ModelBackupInstanceConditionInput,
   ): Promise<BackupInstance> {
-    const response = await this.client.graphql({
+    const client = await this.client();
+    const response = await client.graphql({
       query: updateBackupInstance,
       variables: { input, ...setOnly({ condition }) },
     });
     return response.data.updateBackupInstance;
+  }
+
+  private client(): Promise<Client> {
+    this.loading ??= this.createClient();
+    return this.loading;
+  }
+
+  private async createClient(): Promise<Client> {
+    try {
+      const { generateClient } = await import('aws-amplify/api');
+      return generateClient<never>();
+    } catch (error) {
+      // A failed fetch of the library must not stay the answer.
+      this.loading = undefined;
+      throw error;
+    }
+  }
+
+  /** A subscription that loads the client when subscribed; unsubscribing before it arrives opens nothing. */
+  private listen<T>(open: (client: Client) => Observable<T>): Observable<T> {
+    return defer(() => from(this.client())).pipe(switchMap(open));
   }
 }

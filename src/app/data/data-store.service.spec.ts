@@ -19,6 +19,7 @@ import {
   ReportInstance,
   Subject,
 } from './models';
+import { loadModelStore } from './model-store-loader';
 import { countPendingChanges } from './pending-changes';
 import { ProjectService } from './project.service';
 import {
@@ -165,6 +166,26 @@ describe('DataStoreService', () => {
       });
       await TestBed.inject(DataStoreService).initSuscriptions();
       expect(steps).toEqual(['project', 'contact', 'e-diary', 'report'].flatMap((name) => [`${name} started`, `${name} done`]));
+    });
+
+    it('installs its filters before any start of the store, also a start another service causes right after boot', async () => {
+      // Loaded before the spies: a service of an earlier test may still be waiting to configure.
+      await loadModelStore();
+      const order: string[] = [];
+      const configure = vi.spyOn(DataStore, 'configure').mockImplementation((config) => {
+        order.push(`configure with ${config?.syncExpressions?.length ?? 0} filters`);
+      });
+      const start = vi.spyOn(DataStore, 'start').mockImplementation(async () => void order.push('start'));
+      try {
+        const service = TestBed.inject(DataStoreService);
+        // A query of another service starts the store by itself; it may come before any sign-in.
+        const query = loadModelStore().then(({ DataStore: store }) => store.start());
+        await Promise.all([query, service.startStorage()]);
+        expect(order).toEqual([`configure with ${FILTERS.length} filters`, 'start', 'start']);
+      } finally {
+        configure.mockRestore();
+        start.mockRestore();
+      }
     });
 
     it('keeps no latest "ready" signal for a late subscriber', () => {

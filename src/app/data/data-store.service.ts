@@ -1,13 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { fetchAuthSession } from 'aws-amplify/auth';
-import {
-  DataStore,
-  syncExpression,
-  type PersistentModel,
-  type PredicateInternalsKey,
-  type V5ModelPredicate,
-  type ValuePredicate,
-} from 'aws-amplify/datastore';
+// From the core, not from `aws-amplify/auth`: that entry would bring the user-pool client into the
+// start bundle, and the session comes through the providers the core was configured with anyway.
+import { fetchAuthSession } from '@aws-amplify/core';
+import type { PersistentModel, PredicateInternalsKey, V5ModelPredicate, ValuePredicate } from 'aws-amplify/datastore';
 import { Hub } from 'aws-amplify/utils';
 import { Subject as Signal } from 'rxjs';
 
@@ -15,37 +10,7 @@ import { ConfEDiaryService } from '../flow/conf-e-diary.service';
 import { ConfReportService } from '../flow/conf-report.service';
 import { ContactService } from '../flow/contact.service';
 import { getLogger } from '../shell/logger';
-import {
-  ChatMessage,
-  ConfDay,
-  ConfDictionary,
-  ConfEDiary,
-  ConfForm,
-  ConfFormConfSymptom,
-  ConfMedicalAttention,
-  ConfMedication,
-  ConfMultimedia,
-  ConfOtherSymptoms,
-  ConfReport,
-  ConfReportBySubject,
-  ConfSymptom,
-  ConfTemperature,
-  DayInstance,
-  EDiaryInstance,
-  EDiaryPhaseInstance,
-  MedicalAttentionInstance,
-  MedicationInstance,
-  MediaRecordLog,
-  Project,
-  ReportInstance,
-  SignatureInstance,
-  Site,
-  Subject,
-  SymptomInstance,
-  SymptomRecordLog,
-  TemperatureRecordLog,
-  User,
-} from './models';
+import { loadModelStore, type ModelStore } from './model-store-loader';
 import { countPendingChanges } from './pending-changes';
 import { ProjectService } from './project.service';
 
@@ -90,18 +55,56 @@ export class DataStoreService {
   /** Set while a clear runs the store to send the changes it still holds. */
   private clearing = false;
 
+  /** The store once its library has loaded and the filters below are installed. */
+  private configured?: Promise<ModelStore>;
+
   /** Signalled true by the shell after every "ready" has been handled. */
   readonly dataStoreSync: Signal<boolean> = new StoreReadySignal(() => this.clearing);
 
   constructor() {
-    this.configureDataStorage();
+    // The root component creates this service at boot, before anything can query the store, so the
+    // filters are installed before the store's first start; the library itself arrives after the
+    // first paint.
+    this.store().catch((error: unknown) => this.logger.error('The store could not be loaded', error));
   }
 
   /**
-   * Installs one synchronisation filter per record type. Each filter reads the fields above when the
-   * store starts, so sign-in sets them before every start.
+   * Installs one synchronisation filter per record type, once the store's library has loaded. Each
+   * filter reads the fields above when the store starts, so sign-in sets them before every start.
    */
-  configureDataStorage(): void {
+  async configureDataStorage(): Promise<void> {
+    const { DataStore, syncExpression, models } = await loadModelStore();
+    const {
+      ChatMessage,
+      ConfDay,
+      ConfDictionary,
+      ConfEDiary,
+      ConfForm,
+      ConfFormConfSymptom,
+      ConfMedicalAttention,
+      ConfMedication,
+      ConfMultimedia,
+      ConfOtherSymptoms,
+      ConfReport,
+      ConfReportBySubject,
+      ConfSymptom,
+      ConfTemperature,
+      DayInstance,
+      EDiaryInstance,
+      EDiaryPhaseInstance,
+      MedicalAttentionInstance,
+      MedicationInstance,
+      MediaRecordLog,
+      Project,
+      ReportInstance,
+      SignatureInstance,
+      Site,
+      Subject,
+      SymptomInstance,
+      SymptomRecordLog,
+      TemperatureRecordLog,
+      User,
+    } = models;
     const byUser = (): string => this.userId;
     const byProject = (): string => this.projectId;
     DataStore.configure({
@@ -158,6 +161,7 @@ export class DataStoreService {
   async startStorage(): Promise<void> {
     this.logger.debug('Starting the store', { userId: this.userId, projectId: this.projectId, subjectsId: this.subjectsId });
     try {
+      const { DataStore } = await this.store();
       await DataStore.start();
     } catch (error) {
       this.logger.error('The store could not be started', error);
@@ -167,6 +171,7 @@ export class DataStoreService {
 
   async stopDataStorage(): Promise<void> {
     try {
+      const { DataStore } = await this.store();
       await DataStore.stop();
     } catch (error) {
       this.logger.error('The store could not be stopped', error);
@@ -182,10 +187,11 @@ export class DataStoreService {
   async clearDataStorage(): Promise<void> {
     this.clearing = true;
     try {
+      const { DataStore } = await this.store();
       const pending = await countPendingChanges();
       if (pending > 0) {
         this.logger.info(`${pending} change(s) not yet sent: sending them before the store is cleared`);
-        const flush = await this.sendPendingChanges();
+        const flush = await this.sendPendingChanges(DataStore);
         if (flush !== 'sent') {
           const left = await countPendingChanges();
           this.logger.error(`The store is not cleared: ${left} change(s) could not be sent (${flush})`);
@@ -219,8 +225,20 @@ export class DataStoreService {
     await this.injector.get(ConfReportService).subscribeUpdates();
   }
 
+  /** The loaded and configured store; a failed load is tried again at the next call. */
+  private store(): Promise<ModelStore> {
+    this.configured ??= this.configureDataStorage().then(
+      () => loadModelStore(),
+      (error: unknown) => {
+        this.configured = undefined;
+        throw error;
+      },
+    );
+    return this.configured;
+  }
+
   /** Runs the store until its upload queue is empty, or says why it could not be emptied. */
-  private async sendPendingChanges(): Promise<Flush> {
+  private async sendPendingChanges(dataStore: ModelStore['DataStore']): Promise<Flush> {
     if (!navigator.onLine) return 'offline';
     // Without a session the back end refuses every change, and the store drops refused changes.
     if (!(await this.hasSession())) return 'signed-out';
@@ -235,11 +253,11 @@ export class DataStoreService {
       wake();
     });
     try {
-      await DataStore.start();
+      await dataStore.start();
       for (;;) {
         if ((await countPendingChanges()) === 0) return 'sent';
         if (offline || !navigator.onLine) break;
-        if (Date.now() - lastHeard > QUIET_LIMIT_MS) return this.stopAfterFlush('stalled');
+        if (Date.now() - lastHeard > QUIET_LIMIT_MS) return this.stopAfterFlush(dataStore, 'stalled');
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, RECHECK_MS);
           wake = () => {
@@ -248,15 +266,15 @@ export class DataStoreService {
           };
         });
       }
-      return this.stopAfterFlush('offline');
+      return this.stopAfterFlush(dataStore, 'offline');
     } finally {
       stopListening();
     }
   }
 
   /** A clear that gives up leaves the store stopped, as a clear that succeeds would. */
-  private async stopAfterFlush(flush: Flush): Promise<Flush> {
-    await DataStore.stop();
+  private async stopAfterFlush(dataStore: ModelStore['DataStore'], flush: Flush): Promise<Flush> {
+    await dataStore.stop();
     return flush;
   }
 

@@ -1,7 +1,7 @@
 import { DataStore } from 'aws-amplify/datastore';
 
 import { Project, ProjectState, Subject, SubjectState } from './models';
-import { ProjectService } from './project.service';
+import { defaultProject, ProjectService } from './project.service';
 import { useDeviceOnlyStore } from './testing/store-testing';
 
 const uid = (prefix: string): string => `${prefix}-${crypto.randomUUID()}`;
@@ -26,6 +26,10 @@ function newProject(name: string): Project {
 }
 
 describe('ProjectService', () => {
+  it('starts, before any sign-in, with an empty project in progress', () => {
+    expect(defaultProject()).toMatchObject({ id: '', state: ProjectState.IN_PROGRESS, code: '', isEdiaryActivated: false });
+  });
+
   describe('getSubjectsIds', () => {
     it.each([
       ['', []],

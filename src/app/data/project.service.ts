@@ -1,16 +1,18 @@
 import { Injectable } from '@angular/core';
-import { DataStore } from 'aws-amplify/datastore';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
 import { getLogger } from '../shell/logger';
-import { Project, ProjectState, Site, Subject } from './models';
+import { loadModelStore, type ModelStore } from './model-store-loader';
+import type { Project, ProjectState, Site, Subject } from './models';
 
 /** The project a user has before any sign-in: every text empty, every switch off. */
 export function defaultProject(): Project {
   // A plain field set: a constructed record would receive a fresh id, and this one must have none.
   return {
     id: '',
-    state: ProjectState.IN_PROGRESS,
+    // `ProjectState.IN_PROGRESS` by its value: the enumeration lives in the models' module, which
+    // this service, created at boot, must not load before the first paint.
+    state: 'IN_PROGRESS' satisfies `${ProjectState}`,
     code: '',
     name: '',
     sponsor: null,
@@ -44,23 +46,29 @@ export class ProjectService {
     return this.subjectsId.split(',').filter((part) => part.trim() !== '');
   }
 
-  getProject(): Promise<Project | undefined> {
-    return DataStore.query(Project, this.currentProject.id);
+  async getProject(): Promise<Project | undefined> {
+    // The project current at the call, not one set while the store is still loading.
+    const id = this.currentProject.id;
+    const { DataStore, models } = await loadModelStore();
+    return DataStore.query(models.Project, id);
   }
 
-  getSite(siteId: string): Promise<Site | undefined> {
-    return DataStore.query(Site, siteId);
+  async getSite(siteId: string): Promise<Site | undefined> {
+    const { DataStore, models } = await loadModelStore();
+    return DataStore.query(models.Site, siteId);
   }
 
   async getSubjects(): Promise<Subject[]> {
     const ids = this.getSubjectsIds();
     // An or-group without tests would not narrow the query at all.
     if (ids.length === 0) return [];
-    return DataStore.query(Subject, (subject) => subject.or((s) => ids.map((id) => s.id.eq(id))));
+    const { DataStore, models } = await loadModelStore();
+    return DataStore.query(models.Subject, (subject) => subject.or((s) => ids.map((id) => s.id.eq(id))));
   }
 
-  getSubjectById(subjectId: string): Promise<Subject | undefined> {
-    return DataStore.query(Subject, subjectId);
+  async getSubjectById(subjectId: string): Promise<Subject | undefined> {
+    const { DataStore, models } = await loadModelStore();
+    return DataStore.query(models.Subject, subjectId);
   }
 
   /**
@@ -72,9 +80,14 @@ export class ProjectService {
     this.endFeeds();
     const generation = ++this.generation;
     const isCurrent = (): boolean => generation === this.generation;
+    const projectId = this.currentProject.id;
+    const store = await loadModelStore();
+    // A later call has started its own feeds while the store was loading.
+    if (!isCurrent()) return;
+    const { DataStore, models } = store;
 
     this.feeds.push(
-      DataStore.observe(Project, this.currentProject.id).subscribe({
+      DataStore.observe(models.Project, projectId).subscribe({
         next: ({ element }) => {
           this.currentProject = element;
           this.projectsSync.next(element);
@@ -93,13 +106,13 @@ export class ProjectService {
       .then((subjects) => {
         if (!isCurrent()) return;
         this.subjects = subjects;
-        this.feeds.push(this.observeSubjects());
+        this.feeds.push(this.observeSubjects(store));
       })
       .catch((error: unknown) => this.logger.error('The subjects could not be read', error));
   }
 
-  private observeSubjects(): Subscription {
-    return DataStore.observe(Subject).subscribe({
+  private observeSubjects({ DataStore, models }: ModelStore): Subscription {
+    return DataStore.observe(models.Subject).subscribe({
       next: ({ opType, element }) => {
         switch (opType) {
           case 'INSERT':

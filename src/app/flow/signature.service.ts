@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { SignatureType } from '../data/models';
+import type { SignatureType } from '../data/models';
 
 /**
  * Signing of finished tasks. For now only the hand-over the shell makes after a re-authentication
@@ -8,7 +8,9 @@ import { SignatureType } from '../data/models';
  */
 @Injectable({ providedIn: 'root' })
 export class SignatureService {
-  signatureType: SignatureType = SignatureType.USER_PASS;
+  // `SignatureType.USER_PASS` by its value: the enumeration lives in the models' module, which this
+  // service, created at boot, must not load before the first paint.
+  signatureType: SignatureType = ('USER_PASS' satisfies `${SignatureType}`) as SignatureType;
 
   async signInstances(): Promise<void> {
     // Nothing to sign until the report flow exists.

@@ -1,6 +1,7 @@
-import { Amplify, type ResourcesConfig } from 'aws-amplify';
+import { Amplify, type ResourcesConfig } from '@aws-amplify/core';
 import { parseAWSExports } from '@aws-amplify/core/internals/utils';
 
+import { lazyUserPoolProviders, useUserPoolConfig } from '../auth/user-pool-loader';
 import type { CloudConfig } from './cloud-config';
 
 /** Turns the deployment's record into the cloud libraries' configuration. */
@@ -20,6 +21,13 @@ export function toAmplifyConfig(config: CloudConfig): ResourcesConfig {
   return resources;
 }
 
+/**
+ * Configures the cloud libraries. The core's `configure` with our own user-pool providers, not the
+ * one of `aws-amplify`, which would import the user-pool client to wire its providers: that client
+ * loads on the first request for a token instead (see `user-pool-loader.ts`).
+ */
 export function configureCloud(config: CloudConfig): void {
-  Amplify.configure(toAmplifyConfig(config));
+  const resources = toAmplifyConfig(config);
+  useUserPoolConfig(resources.Auth);
+  Amplify.configure(resources, resources.Auth ? { Auth: lazyUserPoolProviders } : undefined);
 }

@@ -8,6 +8,7 @@ import { signIn, signOut } from 'aws-amplify/auth';
 import { DataStore } from 'aws-amplify/datastore';
 import { Hub } from 'aws-amplify/utils';
 
+import { loadUserPool } from '../../auth/user-pool-loader';
 import { configureCloud } from '../../shell/configure-cloud';
 import { installLocalRealtimeSocket } from '../../shell/local-realtime-socket';
 // The store needs its schema before it can even be cleared.
@@ -25,6 +26,9 @@ export async function useDeviceOnlyStore(): Promise<void> {
 export async function useTestCloud(): Promise<void> {
   installLocalRealtimeSocket(testCloudConfig());
   configureCloud(testCloudConfig());
+  // The tests call the user pool's functions directly, not through `UserPoolService`: they need the
+  // library wired to the configuration before the first of them.
+  await loadUserPool();
   await DataStore.clear();
   await signOut().catch(() => undefined);
 }
