@@ -71,12 +71,18 @@ export function run(cmd, args, { echo = true, ...options } = {}) {
   });
 }
 
+/**
+ * Node's own arguments for running the local cloud. Run by this node directly, not through npx,
+ * so that a signal to the child reaches the server itself and none is left behind.
+ */
+export const localCloudArgs = (args) => ['--import', 'tsx', join(root, 'local-cloud', 'src', 'main.ts'), ...args];
+
 /** Starts the local cloud as a child process and resolves once it answers. */
 export async function startCloud({ port, data, fresh = false, staticDir, quiet = false }) {
-  const args = ['tsx', 'local-cloud/src/main.ts', '--port', String(port), '--data', data];
+  const args = localCloudArgs(['--port', String(port), '--data', data]);
   if (fresh) args.push('--fresh');
   if (staticDir) args.push('--static', staticDir);
-  const child = spawn('npx', args, { cwd: root, stdio: quiet ? 'ignore' : 'inherit', env: process.env });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: quiet ? 'ignore' : 'inherit', env: process.env });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`local cloud exited with ${child.exitCode}`);

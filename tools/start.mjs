@@ -2,7 +2,7 @@
 // on one origin (http://localhost:8080, or MOVARA_PORT). The local cloud prints the demo sign-ins.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureDependencies, root, run } from './bootstrap.mjs';
+import { ensureDependencies, localCloudArgs, root, run } from './bootstrap.mjs';
 
 ensureDependencies();
 console.log('Building the app...');
@@ -11,8 +11,8 @@ if (build.code !== 0) process.exit(build.code);
 
 const port = process.env.MOVARA_PORT ?? '8080';
 const cloud = spawn(
-  'npx',
-  ['tsx', 'local-cloud/src/main.ts', '--port', port, '--data', join(root, 'local-cloud', 'data'), '--static', join(root, 'dist', 'movara', 'browser')],
+  process.execPath,
+  localCloudArgs(['--port', port, '--data', join(root, 'local-cloud', 'data'), '--static', join(root, 'dist', 'movara', 'browser')]),
   { cwd: root, stdio: 'inherit' },
 );
 const stop = () => cloud.kill('SIGTERM');
