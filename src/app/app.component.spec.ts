@@ -51,6 +51,7 @@ describe('AppComponent', () => {
       dictionary: [] as unknown[],
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
       messageService: { showMessage: toast },
+      showTranslatedMessage: toast,
       networkService: { watchConnection: async () => undefined },
       translateService: {
         instant: (key: string) => key,

@@ -394,8 +394,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   private toast(titleKey: string, messageKey: string): void {
-    const translate = this.movaraService.translateService;
-    this.movaraService.messageService.showMessage(translate.instant(titleKey), translate.instant(messageKey), MessageType.danger);
+    this.movaraService.showTranslatedMessage(titleKey, messageKey, MessageType.danger);
   }
 }
 

@@ -37,6 +37,7 @@ export function challengePageFixture() {
     },
   };
   fixture.movara.messageService.showMessage = fixture.toast;
+  Object.assign(fixture.movara, { showTranslatedMessage: fixture.toast });
   TestBed.configureTestingModule({
     providers: [
       { provide: MovaraService, useValue: fixture.movara },

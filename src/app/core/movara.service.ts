@@ -120,20 +120,21 @@ export class MovaraService {
     }
   }
 
-  showSubscriptionUpdateMessage(): void {
+  /** A toast whose title and text are translation keys, in the current language. */
+  showTranslatedMessage(titleKey: string, messageKey: string, type: MessageType): void {
     this.messageService.showMessage(
-      this.translateService.instant('general.syncData') as string,
-      this.translateService.instant('general.changeDetected') as string,
-      MessageType.success,
+      this.translateService.instant(titleKey) as string,
+      this.translateService.instant(messageKey) as string,
+      type,
     );
   }
 
+  showSubscriptionUpdateMessage(): void {
+    this.showTranslatedMessage('general.syncData', 'general.changeDetected', MessageType.success);
+  }
+
   showAPIServiceError(): void {
-    this.messageService.showMessage(
-      this.translateService.instant('general.error') as string,
-      this.translateService.instant('general.apiError') as string,
-      MessageType.danger,
-    );
+    this.showTranslatedMessage('general.error', 'general.apiError', MessageType.danger);
   }
 
   /** One equality test of `subjectId` per id, for an or-group of the store's queries. */
@@ -238,11 +239,7 @@ export class MovaraService {
       // Without a code (a lost connection) the next guarded navigation simply asks again.
       if (!code) return;
       const prefix = `loginPage.messageErrorSubjectTimeZone.${code}`;
-      this.messageService.showMessage(
-        this.translateService.instant(`${prefix}.title`) as string,
-        this.translateService.instant(`${prefix}.message`) as string,
-        MessageType.danger,
-      );
+      this.showTranslatedMessage(`${prefix}.title`, `${prefix}.message`, MessageType.danger);
       await this.router.navigate(['login']);
     }
   }

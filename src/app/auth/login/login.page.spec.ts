@@ -21,6 +21,7 @@ describe('LoginPage', () => {
     isOnline: true,
     translateService: { instant: (key: string) => key },
     messageService: { showMessage: toast },
+    showTranslatedMessage: toast,
     showLoading: vi.fn(async () => void calls.push('showLoading')),
     hideLoading: vi.fn(async () => void calls.push('hideLoading')),
     getAppVersionInfo: async () => 'Web version',

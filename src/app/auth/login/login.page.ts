@@ -202,7 +202,6 @@ export class LoginPage implements OnInit {
   }
 
   private toast(titleKey: string, messageKey: string): void {
-    const translate = this.movaraService.translateService;
-    this.movaraService.messageService.showMessage(translate.instant(titleKey), translate.instant(messageKey), MessageType.danger);
+    this.movaraService.showTranslatedMessage(titleKey, messageKey, MessageType.danger);
   }
 }

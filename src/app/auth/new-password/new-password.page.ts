@@ -98,7 +98,6 @@ export class NewPasswordPage {
   }
 
   private toast(type: MessageType, titleKey: string, messageKey: string): void {
-    const translate = this.movaraService.translateService;
-    this.movaraService.messageService.showMessage(translate.instant(titleKey), translate.instant(messageKey), type);
+    this.movaraService.showTranslatedMessage(titleKey, messageKey, type);
   }
 }

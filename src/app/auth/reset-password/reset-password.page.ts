@@ -126,7 +126,6 @@ export class ResetPasswordPage {
   }
 
   private toast(type: MessageType, titleKey: string, messageKey: string): void {
-    const translate = this.movaraService.translateService;
-    this.movaraService.messageService.showMessage(translate.instant(titleKey), translate.instant(messageKey), type);
+    this.movaraService.showTranslatedMessage(titleKey, messageKey, type);
   }
 }
