@@ -171,3 +171,17 @@ export async function admin(cloud: TestCloud, method: string, path: string, body
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
+
+/**
+ * The cloud library leaves long timers armed after its work is done (a 15-second handshake check
+ * per socket, the store's 24-hour full sync, which even clear() keeps); they must not hold a test
+ * process open once the test has closed everything else.
+ */
+export function releaseLibraryTimers(): void {
+  const arm = globalThis.setTimeout;
+  globalThis.setTimeout = ((handler: () => void, ms?: number, ...args: unknown[]) => {
+    const timer = arm(handler, ms, ...args);
+    if ((ms ?? 0) >= 15_000) timer.unref();
+    return timer;
+  }) as typeof setTimeout;
+}

@@ -24,6 +24,8 @@ import { createLogger } from '../logger.ts';
 
 const logger = createLogger('graphql');
 
+const PREPARED_DOCUMENTS = 1000;
+
 export interface GraphqlRequest {
   query: string;
   variables?: Record<string, unknown> | null;
@@ -40,6 +42,7 @@ export class GraphqlApi {
   readonly model: ModelSchema;
   readonly schema: GraphQLSchema;
   readonly store: RecordStore;
+  private readonly prepared = new Map<string, { document: DocumentNode } | { errors: WireError[] }>();
 
   constructor(db: Database.Database, extensions: ApiExtension[] = []) {
     this.model = loadModelSchema(extensions.flatMap((extension) => extension.modelSdl));
@@ -63,6 +66,16 @@ export class GraphqlApi {
 
   /** Parses and validates a document; the errors are in the cloud's wire form. */
   prepare(query: string): { document: DocumentNode } | { errors: WireError[] } {
+    // Every device sends the same few hundred documents; validating each once is enough.
+    const known = this.prepared.get(query);
+    if (known) return known;
+    const result = this.parseAndValidate(query);
+    if (this.prepared.size >= PREPARED_DOCUMENTS) this.prepared.delete(this.prepared.keys().next().value ?? '');
+    this.prepared.set(query, result);
+    return result;
+  }
+
+  private parseAndValidate(query: string): { document: DocumentNode } | { errors: WireError[] } {
     let document: DocumentNode;
     try {
       document = parse(query);

@@ -34,6 +34,7 @@ const PROTOCOL = 'graphql-ws';
 const CONNECTION_TIMEOUT_MS = 300_000;
 /** Well inside the library's 65-second alert for a missed keep-alive. */
 const KEEP_ALIVE_INTERVAL_MS = 30_000;
+const TOKEN_RECHECK_MS = 60_000;
 
 interface Subscription {
   id: string;
@@ -52,6 +53,8 @@ interface Connection {
   caller: Promise<CallerIdentity | null>;
   subscriptions: Map<string, Subscription>;
   keepAlive?: NodeJS.Timeout;
+  /** Callers of the tokens the subscriptions of this connection carried. */
+  tokens: Map<string, { caller: Promise<CallerIdentity | null>; checkedAt: number }>;
   /** Messages are handled one after another, in order, though handling waits on authorisation. */
   queue: Promise<void>;
 }
@@ -121,6 +124,7 @@ export class RealtimeServer {
         return null;
       }),
       subscriptions: new Map(),
+      tokens: new Map(),
       queue: Promise.resolve(),
     };
     this.connections.add(connection);
@@ -170,6 +174,22 @@ export class RealtimeServer {
     }
   }
 
+  /**
+   * A device starts dozens of subscriptions with the same token at once; a token is checked once
+   * per connection and minute, so that an expired or revoked one is still refused soon after.
+   */
+  private authenticateOnce(connection: Connection, token: string | undefined): Promise<CallerIdentity | null> {
+    const key = token ?? '';
+    const known = connection.tokens.get(key);
+    if (known && Date.now() - known.checkedAt < TOKEN_RECHECK_MS) return known.caller;
+    const caller = this.authenticate(token).catch((error: unknown) => {
+      logger.error('Authorising a subscription failed', error);
+      return null;
+    });
+    connection.tokens.set(key, { caller, checkedAt: Date.now() });
+    return caller;
+  }
+
   private async initialise(connection: Connection): Promise<void> {
     if (!(await connection.caller)) {
       this.send(connection, {
@@ -192,7 +212,7 @@ export class RealtimeServer {
       return;
     }
     const token = message.payload?.extensions?.authorization?.['Authorization'];
-    const caller = await this.authenticate(typeof token === 'string' ? token : undefined);
+    const caller = await this.authenticateOnce(connection, typeof token === 'string' ? token : undefined);
     if (!caller || !(await connection.caller)) {
       this.sendError(connection, id, [{ errorType: 'UnauthorizedException', message: 'Permission denied' }]);
       return;

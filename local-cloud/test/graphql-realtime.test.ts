@@ -1,0 +1,170 @@
+import { strict as assert } from 'node:assert';
+import { describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
+import { WebSocket } from 'ws';
+import { Amplify } from 'aws-amplify';
+import { generateClient } from 'aws-amplify/api';
+import { decodeJWT } from 'aws-amplify/auth';
+import { Hub } from 'aws-amplify/utils';
+
+import { installLocalRealtimeSocket } from '../../src/app/shell/local-realtime-socket.ts';
+import { DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID } from '../src/seed/demo-ids.ts';
+import { demoUserRecordId } from '../src/seed/demo-trial-ids.ts';
+import { startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
+import { accessToken, admin, datastoreSubscription, releaseLibraryTimers, toGraphqlFilter } from './graphql-test-kit.ts';
+
+releaseLibraryTimers();
+
+interface ServerMessage {
+  type: string;
+  id?: string;
+  payload?: { data?: Record<string, Record<string, unknown>>; errors?: { errorType: string; message: string }[]; connectionTimeoutMs?: number };
+}
+
+/** A raw client of the real-time protocol, as the cloud library speaks it. */
+class RealtimeClient {
+  readonly received: ServerMessage[] = [];
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.received.push(JSON.parse(String(data)) as ServerMessage));
+  }
+
+  static async open(cloud: TestCloud, token: string | undefined): Promise<RealtimeClient> {
+    const header = Buffer.from(JSON.stringify({ Authorization: token, host: new URL(cloud.url).host })).toString('base64url');
+    const socket = new WebSocket(`${cloud.url.replace('http://', 'ws://')}/graphql/realtime`, ['graphql-ws', `header-${header}`]);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    assert.equal(socket.protocol, 'graphql-ws');
+    return new RealtimeClient(socket);
+  }
+
+  send(message: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  async next(predicate: (message: ServerMessage) => boolean, what: string): Promise<ServerMessage> {
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const found = this.received.find(predicate);
+      if (found) {
+        this.received.splice(this.received.indexOf(found), 1);
+        return found;
+      }
+      await delay(25);
+    }
+    throw new Error(`No ${what}; received ${JSON.stringify(this.received)}`);
+  }
+
+  start(id: string, token: string, query: string, variables: Record<string, unknown>): void {
+    this.send({ id, type: 'start', payload: { data: JSON.stringify({ query, variables }), extensions: { authorization: { Authorization: token, host: 'localhost' } } } });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+describe('real-time subscriptions', () => {
+  test('the protocol: ack with keep-alive, start_ack, a change pushed with the subscription\'s selection, stop and complete; others\' records are not pushed', async (t) => {
+    const cloud = await startTestCloud(t);
+    const token = await accessToken(cloud, 'demo.subject');
+    const client = await RealtimeClient.open(cloud, token);
+    t.after(() => client.close());
+    client.send({ type: 'connection_init' });
+    const ack = await client.next((m) => m.type === 'connection_ack', 'connection_ack');
+    assert.equal(ack.payload?.connectionTimeoutMs, 300000);
+    await client.next((m) => m.type === 'ka', 'keep-alive');
+
+    const days = datastoreSubscription('DayInstance', 'Create', true);
+    const filter = toGraphqlFilter({ type: 'and', predicates: [{ type: 'or', predicates: [{ field: 'subjectId', operator: 'eq', operand: DEMO_SUBJECT_1_ID }] }] });
+    client.start('days', token, days.query, { filter });
+    await client.next((m) => m.type === 'start_ack' && m.id === 'days', 'start_ack');
+    // No filter at all: the caller's scope still holds back other subjects' records.
+    const unfiltered = datastoreSubscription('DayInstance', 'Create', false);
+    client.start('all-days', token, unfiltered.query, {});
+    await client.next((m) => m.type === 'start_ack' && m.id === 'all-days', 'start_ack');
+
+    assert.equal((await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_2_ID })).status, 201);
+    const created = await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
+    assert.equal(created.status, 201);
+
+    for (const id of ['days', 'all-days']) {
+      const data = await client.next((m) => m.type === 'data' && m.id === id, `data for ${id}`);
+      const day = data.payload?.data?.[days.fieldName];
+      assert.equal(day?.['id'], created.body['id']);
+      assert.equal(day?.['subjectId'], DEMO_SUBJECT_1_ID);
+      assert.equal(day?.['_version'], 1);
+      assert.ok('symptomOcurrencies' in (day ?? {}), 'the fields the subscription selected');
+    }
+    await delay(100);
+    assert.equal(client.received.filter((m) => m.type === 'data').length, 0, 'the second subject\'s day reached nobody');
+
+    client.send({ id: 'days', type: 'stop' });
+    await client.next((m) => m.type === 'complete' && m.id === 'days', 'complete');
+  });
+
+  test('a connection without a valid token is refused, and so is a subscription document that does not validate', async (t) => {
+    const cloud = await startTestCloud(t);
+    const anonymous = await RealtimeClient.open(cloud, 'not-a-token');
+    anonymous.send({ type: 'connection_init' });
+    const refused = await anonymous.next((m) => m.type === 'connection_error', 'connection_error');
+    assert.equal(refused.payload?.errors?.[0]?.errorType, 'UnauthorizedException');
+
+    const token = await accessToken(cloud, 'demo.subject');
+    const client = await RealtimeClient.open(cloud, token);
+    t.after(() => client.close());
+    client.send({ type: 'connection_init' });
+    await client.next((m) => m.type === 'connection_ack', 'connection_ack');
+    client.start('bad', token, 'subscription { onCreateDayInstance(filter: { colour: { eq: "blue" } }) { id } }', {});
+    const error = await client.next((m) => m.type === 'error' && m.id === 'bad', 'error');
+    assert.match(error.payload?.errors?.[0]?.message ?? '', /colour/);
+    client.start('anonymous', 'not-a-token', datastoreSubscription('DayInstance', 'Create', false).query, {});
+    const unauthorised = await client.next((m) => m.type === 'error' && m.id === 'anonymous', 'error');
+    assert.equal(unauthorised.payload?.errors?.[0]?.errorType, 'UnauthorizedException');
+  });
+
+  test('the cloud library\'s own real-time client, through the shell\'s socket rewrite, receives a site message', async (t) => {
+    const cloud = await startTestCloud(t);
+    const token = await accessToken(cloud, 'demo.subject');
+    const globals = globalThis as { WebSocket?: unknown };
+    const previous = globals.WebSocket;
+    globals.WebSocket = WebSocket;
+    t.after(() => {
+      globals.WebSocket = previous;
+    });
+    const endpoint = `${cloud.url}/graphql`;
+    assert.ok(installLocalRealtimeSocket({ aws_appsync_graphqlEndpoint: endpoint }));
+    Amplify.configure(
+      { API: { GraphQL: { endpoint, region: 'us-east-1', defaultAuthMode: 'userPool' } } },
+      { Auth: { tokenProvider: { getTokens: async () => ({ accessToken: decodeJWT(token) }) } } },
+    );
+    const client = generateClient();
+    const chat = datastoreSubscription('ChatMessage', 'Create', true);
+    const received: Record<string, unknown>[] = [];
+    // The library announces the server's start_ack on its hub; only then is the subscription live.
+    const ready = new Promise<void>((resolve) => {
+      const stopListening = Hub.listen('api', (capsule) => {
+        if (capsule.payload.event === 'Subscription ack') {
+          stopListening();
+          resolve();
+        }
+      });
+    });
+    const subscription = (client.graphql({ query: chat.query, variables: { filter: { userId: { eq: demoUserRecordId('demo.subject') } } } }) as unknown as {
+      subscribe(observer: { next(value: { data: Record<string, Record<string, unknown>> }): void; error(error: unknown): void }): { unsubscribe(): void };
+    }).subscribe({
+      next: (value) => received.push(value.data[chat.fieldName] ?? {}),
+      error: (error) => assert.fail(`subscription failed: ${JSON.stringify(error)}`),
+    });
+    t.after(() => subscription.unsubscribe());
+    await ready;
+
+    const pushed = await admin(cloud, 'POST', '/chat-messages', { username: 'demo.subject', message: 'Please remember today\'s diary.' });
+    assert.equal(pushed.status, 201);
+    await admin(cloud, 'POST', '/chat-messages', { username: 'demo.twosubjects', message: 'Not for demo.subject' });
+    for (let attempt = 0; attempt < 200 && received.length === 0; attempt++) await delay(25);
+    assert.equal(received.length, 1);
+    assert.equal(received[0]?.['message'], 'Please remember today\'s diary.');
+    assert.equal(received[0]?.['sender'], 'SITE');
+  });
+});
