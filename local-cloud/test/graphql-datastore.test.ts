@@ -61,7 +61,7 @@ function appSyncExpressions(models: Models, user: { userId: string; projectId: s
   return filters.map(([type, condition]) => syncExpression(table[type] as never, () => condition as never));
 }
 
-test('the app\'s offline store synchronises the demo trial, receives pushed changes, sends records, and settles a conflict on the server\'s copy', async (t) => {
+test('the app\'s offline store synchronises the demo trial, receives pushed changes, sends records, and keeps both sides of a concurrent edit', async (t) => {
   const cloud = await startTestCloud(t);
   const token = await accessToken(cloud, 'demo.twosubjects');
   const globals = globalThis as { WebSocket?: unknown };
@@ -123,9 +123,8 @@ test('the app\'s offline store synchronises the demo trial, receives pushed chan
   });
   assert.equal((await admin(cloud, 'GET', `/records/ChatMessage/${saved.id}`)).body['createdAt'], echoed.createdAt);
 
-  // Edited on the device while the back end changed the same day: the stale version is refused as
-  // a conflict carrying the server's copy. The store's default handler cannot rebuild a record from
-  // the partial update it sent, so after its retries it takes the server's copy: the back end wins.
+  // Edited on the device while the back end changed another field of the same day: the stale
+  // update is merged over the latest copy, so neither change is lost.
   const dayId = DEMO_TRIAL.subject2.days[1] ?? '';
   const local = await DataStore.query(models.DayInstance, dayId);
   assert.ok(local);
@@ -136,15 +135,16 @@ test('the app\'s offline store synchronises the demo trial, receives pushed chan
     draft.hasMedication = true;
   }));
   await DataStore.start();
-  const converged = await until('the store to hold the server\'s copy', async () => {
+  const converged = await until('the store to hold both changes', async () => {
     const day = await DataStore.query(models.DayInstance, dayId);
-    return day?.comments === 'Edited by the site' && day.hasMedication !== true ? day : undefined;
+    return day?.comments === 'Edited by the site' && day.hasMedication === true ? day : undefined;
   });
   assert.ok(converged);
   await until('an empty outbox', () => events.slice(mark).some((e) => e.event === 'outboxStatus' && e.data?.isEmpty === true));
   const server = (await admin(cloud, 'GET', `/records/DayInstance/${dayId}`)).body;
-  assert.equal(server['_version'], 2);
-  assert.notEqual(server['hasMedication'], true);
+  assert.equal(server['_version'], 3);
+  assert.equal(server['hasMedication'], true);
+  assert.equal(server['comments'], 'Edited by the site');
   assert.deepEqual(errors, []);
 
   observation.unsubscribe();

@@ -25,7 +25,7 @@ function chatMessage(userId: string, sender = 'SUBJECT'): Record<string, unknown
 }
 
 describe('mutations with versions', () => {
-  test('create sets the back end\'s fields; update needs the current version and a stale one is refused with the server\'s copy', async (t) => {
+  test('create sets the back end\'s fields; a stale update is merged over the latest copy; a deleted record takes no update', async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const created = await mutate(cloud, token, 'ChatMessage', 'CREATE', datastoreInput('ChatMessage', chatMessage(demoUserRecordId('demo.subject'))));
@@ -42,17 +42,17 @@ describe('mutations with versions', () => {
     assert.equal(first.record?.['comments'], 'All fine');
     assert.equal(first.record?.['confDayVersion'], '1', 'fields left out of an update stay');
 
-    const stale = await mutate(cloud, token, 'DayInstance', 'UPDATE', datastoreInput('DayInstance', { ...day, comments: 'Stale edit' }, 1));
-    assert.equal(stale.status, 200);
-    assert.equal(stale.errors?.[0]?.errorType, 'ConflictUnhandled');
-    const server = stale.errors?.[0]?.data as Record<string, unknown>;
-    assert.equal(server['_version'], 2);
-    assert.equal(server['comments'], 'All fine');
+    // Sent from version 1 after the record moved on to 2: only the fields it carries change.
+    const stale = await mutate(cloud, token, 'DayInstance', 'UPDATE', { id: dayId, hasMedication: true, _lastUser: 'demo.subject', _version: 1 });
+    assert.equal(stale.errors, undefined, JSON.stringify(stale.errors));
+    assert.equal(stale.record?.['_version'], 3);
+    assert.equal(stale.record?.['hasMedication'], true);
+    assert.equal(stale.record?.['comments'], 'All fine', 'the other writer\'s change stays');
 
-    const deleted = await mutate(cloud, token, 'DayInstance', 'DELETE', { id: dayId, _version: 2 });
+    const deleted = await mutate(cloud, token, 'DayInstance', 'DELETE', { id: dayId, _version: 3 });
     assert.equal(deleted.record?.['_deleted'], true);
-    assert.equal(deleted.record?.['_version'], 3);
-    const afterDelete = await mutate(cloud, token, 'DayInstance', 'UPDATE', datastoreInput('DayInstance', day, 3));
+    assert.equal(deleted.record?.['_version'], 4);
+    const afterDelete = await mutate(cloud, token, 'DayInstance', 'UPDATE', datastoreInput('DayInstance', day, 4));
     assert.equal(afterDelete.errors?.[0]?.errorType, 'ConflictUnhandled', 'a deleted record takes no more updates');
   });
 

@@ -181,7 +181,7 @@ export function releaseLibraryTimers(): void {
   const arm = globalThis.setTimeout;
   globalThis.setTimeout = ((handler: () => void, ms?: number, ...args: unknown[]) => {
     const timer = arm(handler, ms, ...args);
-    if ((ms ?? 0) >= 15_000) timer.unref();
+    if ((ms ?? 0) >= 15_000) (timer as unknown as NodeJS.Timeout).unref();
     return timer;
   }) as typeof setTimeout;
 }

@@ -272,6 +272,11 @@ export function attachModelResolvers(schema: GraphQLSchema, model: ModelSchema):
   // Subscription fields are executed with the changed record as root value (see realtime).
   const subscriptionFields = schema.getSubscriptionType()?.getFields() ?? {};
   for (const [fieldName, field] of Object.entries(subscriptionFields)) {
-    field.resolve = (root) => (root as Record<string, unknown>)[fieldName];
+    field.resolve = (root) => {
+      if (typeof root !== 'object' || root === null) {
+        throw new AppSyncError('UnsupportedOperation', 'Subscriptions are served over the real-time endpoint');
+      }
+      return (root as Record<string, unknown>)[fieldName];
+    };
   }
 }

@@ -230,7 +230,13 @@ export class RealtimeServer {
       return;
     }
     const variables = (typeof request.variables === 'object' && request.variables !== null ? request.variables : {}) as Record<string, unknown>;
-    const subscription = this.describe(id, prepared.document, variables, caller);
+    let subscription: ReturnType<RealtimeServer['describe']>;
+    try {
+      subscription = this.describe(id, prepared.document, variables, caller);
+    } catch (error) {
+      this.sendError(connection, id, [{ errorType: 'ValidationError', message: error instanceof Error ? error.message : String(error) }]);
+      return;
+    }
     if ('errors' in subscription) {
       this.sendError(connection, id, subscription.errors);
       return;

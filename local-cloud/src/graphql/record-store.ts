@@ -82,6 +82,7 @@ export class RecordStore {
   private readonly listeners = new Set<ChangeListener>();
   private pending: RecordChange[] | undefined;
   private lastStamp = 0;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     readonly db: Database.Database,
@@ -101,8 +102,23 @@ export class RecordStore {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Compiling a statement costs more than running it; each distinct text is compiled once. A scan
+   * may read more records while it iterates (scope lookups), so a statement still iterating is
+   * never handed out again.
+   */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement?.busy) return this.db.prepare(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   get(typeName: string, id: string): StoredRecord | undefined {
-    const row = this.db.prepare('SELECT data FROM gql_record WHERE type = ? AND id = ?').get(typeName, id) as Row | undefined;
+    const row = this.statement('SELECT data FROM gql_record WHERE type = ? AND id = ?').get(typeName, id) as Row | undefined;
     return row ? (JSON.parse(row.data) as StoredRecord) : undefined;
   }
 
@@ -124,7 +140,7 @@ export class RecordStore {
       clauses.push('id > ?');
       params.push(options.afterId);
     }
-    const statement = this.db.prepare(`SELECT data FROM gql_record WHERE ${clauses.join(' AND ')} ORDER BY id`);
+    const statement = this.statement(`SELECT data FROM gql_record WHERE ${clauses.join(' AND ')} ORDER BY id`);
     for (const row of statement.iterate(...params) as IterableIterator<Row>) {
       yield JSON.parse(row.data) as StoredRecord;
     }
@@ -187,9 +203,15 @@ export class RecordStore {
   }
 
   /**
-   * Lays `patch` over the stored record. With `expectedVersion` the write is refused as a conflict
-   * when the record has moved on (or was deleted); the back end's own writes pass none and always
-   * apply to the latest copy. `condition` is tested against the stored record.
+   * Lays `patch` over the stored record. With `expectedVersion` a write to a deleted record is
+   * refused as a conflict; the back end's own writes pass none. `condition` is tested against the
+   * stored record.
+   *
+   * A stale version is merged, not refused: the device sends only the fields it changed, and the
+   * offline store cannot rebuild a record from such a partial update when it is refused, so after
+   * its retries it would drop the subject's change for the server's copy. Laying the changed
+   * fields over the latest copy keeps both sides' changes (the back end's operations write alert
+   * and PDF fields the device never touches); where both changed one field, the later write wins.
    */
   update(
     typeName: string,
@@ -201,9 +223,7 @@ export class RecordStore {
       const model = this.model(typeName);
       const existing = this.get(typeName, id);
       if (!existing) throw conditionFailed();
-      if ('expectedVersion' in options && (options.expectedVersion !== existing._version || existing._deleted)) {
-        throw conflict(existing);
-      }
+      if ('expectedVersion' in options && existing._deleted) throw conflict(existing);
       if (options.condition && !matchesFilter(existing, options.condition)) throw conditionFailed(existing);
       const now = this.stamp();
       const record: StoredRecord = {
@@ -257,7 +277,7 @@ export class RecordStore {
   }
 
   count(typeName: string): number {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM gql_record WHERE type = ? AND deleted = 0').get(typeName) as { n: number };
+    const row = this.statement('SELECT COUNT(*) AS n FROM gql_record WHERE type = ? AND deleted = 0').get(typeName) as { n: number };
     return row.n;
   }
 
@@ -271,8 +291,8 @@ export class RecordStore {
 
   private write(typeName: string, record: StoredRecord, mode: 'insert' | 'replace'): void {
     const verb = mode === 'insert' ? 'INSERT' : 'REPLACE';
-    this.db
-      .prepare(
+    this
+      .statement(
         `${verb} INTO gql_record (type, id, data, version, deleted, last_changed_at, project_id, subject_id, user_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
