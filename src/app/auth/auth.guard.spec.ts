@@ -13,6 +13,9 @@ describe('route guards', () => {
     validateUserTimeZone: vi.fn(async () => undefined),
     translateService: { instant: vi.fn((key: string): unknown => (key === 'general' ? { error: 'Error' } : key)) },
     messageService: { showMessage: vi.fn() },
+    showTranslatedMessage(title: string, message: string, type: MessageType) {
+      this.messageService.showMessage(title, message, type);
+    },
   };
   const auth = {
     isAuthenticated: false,

@@ -24,7 +24,7 @@ export class AuthGuard {
     // Before the table has loaded the group reads as its own key: no toast is better than keys.
     const general: unknown = translate.instant('general');
     if (general && typeof general === 'object') {
-      this.movaraService.messageService.showMessage(translate.instant('general.error'), translate.instant('general.notAuthorized'), MessageType.danger);
+      this.movaraService.showTranslatedMessage('general.error', 'general.notAuthorized', MessageType.danger);
     }
     return this.router.parseUrl('/login');
   }

@@ -29,6 +29,9 @@ describe('AuthService', () => {
     isOnline: true,
     translateService: { instant: (key: string) => key },
     messageService: { showMessage: vi.fn() },
+    showTranslatedMessage(title: string, message: string, type: MessageType) {
+      this.messageService.showMessage(title, message, type);
+    },
   };
   const userPool = {
     signIn: vi.fn(),

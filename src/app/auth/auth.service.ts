@@ -156,8 +156,7 @@ export class AuthService {
   }
 
   private toast(messageKey: string): void {
-    const translate = this.movaraService.translateService;
-    this.movaraService.messageService.showMessage(translate.instant('general.error'), translate.instant(messageKey), MessageType.danger);
+    this.movaraService.showTranslatedMessage('general.error', messageKey, MessageType.danger);
   }
 
   private hasUser(): boolean {
