@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startLocalCloud } from '../../local-cloud/src/main.ts';
 
 export const DEMO_PASSWORD = 'Demo.Subject.2026';
-const appDir = join(__dirname, '..', '..', 'dist', 'movara', 'browser');
+// MOVARA_APP_DIR lets a developer test a build made to another folder while another build runs.
+const appDir = process.env['MOVARA_APP_DIR'] ?? join(__dirname, '..', '..', 'dist', 'movara', 'browser');
 
 export interface AppHarness {
   url: string;
