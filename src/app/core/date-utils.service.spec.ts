@@ -152,24 +152,16 @@ describe('DateUtilsService', () => {
   });
 
   describe('transformCurrentTimezone', () => {
-    it.each([
-      // zone, local time now, value, result
-      [BOGOTA, '00:30', '2026-03-10', '2026-03-10'],
-      [BOGOTA, '12:00', '2026-03-10', '2026-03-10'],
-      [BOGOTA, '23:30', '2026-03-10', '2026-03-10'],
-      [LAGOS, '00:30', '2026-03-10', '2026-03-11'],
-      [LAGOS, '01:30', '2026-03-10', '2026-03-11'],
-      [LAGOS, '02:00', '2026-03-10', '2026-03-10'],
-      [UTC, '00:30', '2026-03-10', '2026-03-11'],
-      [UTC, '01:00', '2026-03-10', '2026-03-10'],
-      [KIRITIMATI, '12:00', '2026-03-10', '2026-03-11'],
-      [KIRITIMATI, '14:30', '2026-03-10', '2026-03-11'],
-      [KIRITIMATI, '15:00', '2026-03-10', '2026-03-10'],
-      [KOLKATA, '05:00', '2026-03-10', '2026-03-11'],
-      [KOLKATA, '06:00', '2026-03-10', '2026-03-10'],
-    ])('in %s at %s reads the date-only %s as %s', async (zone, time, value, result) => {
-      const dates = await setup(zone, local(zone, `2026-03-10T${time}:00`));
-      expect(dates.transformCurrentTimezone(value)).toBe(result);
+    // Every zone at the hours where a clock-based reading of a date-only text used to slip to the
+    // next day (just after local midnight east of UTC, the hour after midnight at UTC).
+    const EARLY_AND_LATE = ['00:00', '00:30', '01:30', '05:00', '12:00', '14:30', '23:59'];
+    it.each([BOGOTA, UTC, LAGOS, KOLKATA, KIRITIMATI])('in %s reads a date-only text as the day it names at every hour', async (zone) => {
+      for (const time of EARLY_AND_LATE) {
+        TestBed.resetTestingModule();
+        const dates = await setup(zone, local(zone, `2026-03-10T${time}:00`));
+        expect(dates.transformCurrentTimezone('2026-03-10'), `${zone} at ${time}`).toBe('2026-03-10');
+        expect(dates.transformCurrentTimezone('2026-12-31'), `${zone} at ${time}`).toBe('2026-12-31');
+      }
     });
 
     it.each([
@@ -191,6 +183,7 @@ describe('DateUtilsService', () => {
       const dates = await setup(UTC, new Date('2026-03-10T12:00:00Z'));
       expect(dates.transformCurrentTimezone('')).toBe('');
       expect(dates.transformCurrentTimezone('someday')).toBe('');
+      expect(dates.transformCurrentTimezone('2026-02-30')).toBe('');
     });
   });
 
@@ -201,6 +194,19 @@ describe('DateUtilsService', () => {
       expect(dates.isInTheDateRange('2026-03-08', '2026-03-12')).toBe(true);
       expect(dates.isInTheDateRange('2026-03-11', '2026-03-12')).toBe(false);
       expect(dates.isInTheDateRange('2026-03-01', '2026-03-09')).toBe(false);
+    });
+
+    it.each([
+      [LAGOS, '00:30'],
+      [KOLKATA, '05:00'],
+      [KIRITIMATI, '13:00'],
+      [UTC, '00:30'],
+    ])('in %s at %s keeps today\'s day open and tomorrow\'s closed', async (zone, time) => {
+      const dates = await setup(zone, local(zone, `2026-03-10T${time}:00`));
+      expect(dates.isInTheDateRange('2026-03-10', '2026-03-10')).toBe(true);
+      expect(dates.isInTheDateRange('2026-03-11', '2026-03-11')).toBe(false);
+      expect(dates.isInTheDateTimeRange(local(zone, '2026-03-10T00:10:00'), '2026-03-10', '2026-03-10')).toBe(true);
+      expect(dates.isInTheDateTimeRange(local(zone, '2026-03-11T00:10:00'), '2026-03-10', '2026-03-10')).toBe(false);
     });
 
     it('needs both bounds', async () => {

@@ -118,13 +118,20 @@ export class DateUtilsService {
   }
 
   /**
-   * The day tests' reading of a stored date: the value, moved forward by the current local hour
-   * (plus a day when the hour does not exceed the zone's offset), read as a UTC calendar date.
-   * A date-only text counts as 00:00 UTC here, unlike everywhere else.
+   * The day tests' reading of a stored date. A date-only text is the calendar day it names, at
+   * every hour and in every zone: moving it by the clock, as is done below for points in time,
+   * turned today's diary day into tomorrow's during the first hours after local midnight east of
+   * UTC. A point in time is moved forward by the current local hour (plus a day when the hour does
+   * not exceed the zone's offset) and read as a UTC calendar date.
    */
   transformCurrentTimezone(value: DateInput): string {
     if (value === null || value === undefined || value === '') return '';
-    const instant = typeof value === 'string' && DATE_ONLY.test(value) ? dayjs.utc(value) : this.toLocal(value);
+    if (typeof value === 'string' && DATE_ONLY.test(value)) {
+      const day = dayjs.utc(value);
+      // A day that does not exist (2026-02-30) is unreadable, not rolled over into the next month.
+      return day.isValid() && day.format('YYYY-MM-DD') === value ? value : '';
+    }
+    const instant = this.toLocal(value);
     if (!instant?.isValid()) return '';
     const now = this.now();
     const hour = now.hour();
