@@ -11,6 +11,7 @@ import { createDevCodesHandler } from './dev/dev-codes.ts';
 import { applyCors } from './http/cors.ts';
 import { BodyTooLarge, readBody, sendJson, sendText, splitUrl } from './http/http-utils.ts';
 import { answerCallerIp } from './http/ip-lookup.ts';
+import { answerLegalPage, LEGAL_PATH } from './http/legal-pages.ts';
 import { createStaticHandler } from './http/static-files.ts';
 import { createIdentityPoolHandler } from './identity-pool/identity-pool-handler.ts';
 import { IdentityPoolService } from './identity-pool/identity-pool-service.ts';
@@ -137,6 +138,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       else sendJson(res, 503, { errors: [{ message: 'The GraphQL API is not installed in this local cloud.' }] });
     } else if (under(path, PATHS.ip) !== undefined) {
       answerCallerIp(req, res);
+    } else if ((sub = under(path, LEGAL_PATH)) !== undefined) {
+      answerLegalPage(req, res, sub);
     } else if ((sub = under(path, PATHS.dev)) !== undefined) {
       if (!devCodes(req, res, sub)) sendText(res, 404, 'Not found');
     } else if (under(path, PATHS.admin) !== undefined) {

@@ -25,6 +25,16 @@ const routes: Routes = [
     loadChildren: () => import('./auth/reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule),
   },
   { path: 'mfa', loadChildren: () => import('./auth/mfa/mfa.module').then((m) => m.MfaPageModule) },
+  {
+    path: 'options',
+    loadChildren: () => import('./settings/options/options.module').then((m) => m.OptionsPageModule),
+    canActivate: [AuthGuard],
+  },
+  {
+    path: 'datastore-console',
+    loadChildren: () => import('./settings/datastore-console/data-store.module').then((m) => m.DataStoreModule),
+    canActivate: [AuthGuard],
+  },
   { path: '**', redirectTo: '/login' },
 ];
 

@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+
+import { MessageType } from '../../core/message.service';
+import { MovaraService } from '../../core/movara.service';
+import { LEGAL_SITE_URL, legalPageUrl } from '../legal-site';
+import { TermsAndPrivacyComponent } from './terms-and-privacy.component';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('legal pages', () => {
+  it.each([
+    [true, 'es', 'https://legal.example/es_CO/privacy-policy'],
+    [true, 'en', 'https://legal.example/en_US/privacy-policy'],
+    [false, 'es', 'https://legal.example/es_CO/terms-of-use'],
+    [false, 'en', 'https://legal.example/en_US/terms-of-use'],
+    [false, undefined, 'https://legal.example/en_US/terms-of-use'],
+  ])('policy %s with the app in %s opens %s', (isPolicy, lang, url) => {
+    expect(legalPageUrl('https://legal.example/', isPolicy, lang)).toBe(url);
+  });
+
+  describe('TermsAndPrivacyComponent', () => {
+    let calls: string[];
+    let lang: string;
+    const toast = vi.fn((..._args: unknown[]) => void calls.push('toast'));
+    const movara = {
+      translateService: { instant: (key: string) => `text of ${key}`, getCurrentLang: () => lang },
+      showLoading: vi.fn(async (_text: string) => void calls.push('showLoading')),
+      hideLoading: vi.fn(async () => void calls.push('hideLoading')),
+      showTranslatedMessage: toast,
+      router: { navigate: vi.fn(async (_route: string[]) => void calls.push('navigate home')) },
+    };
+    let fetchAnswer: () => Promise<Response>;
+
+    beforeEach(() => {
+      vi.clearAllMocks();
+      calls = [];
+      lang = 'en';
+      fetchAnswer = async () => new Response('', { status: 200 });
+      vi.spyOn(globalThis, 'fetch').mockImplementation(() => fetchAnswer());
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: MovaraService, useValue: movara },
+          { provide: LEGAL_SITE_URL, useValue: 'https://legal.example' },
+        ],
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    function create(isPolicy?: boolean, asDialog = true) {
+      const component = TestBed.runInInjectionContext(() => new TermsAndPrivacyComponent());
+      if (isPolicy !== undefined) component.isPolicy = isPolicy;
+      const modal = { dismiss: vi.fn(async () => void calls.push('close dialog')) };
+      if (asDialog) component.modal = modal as unknown as HTMLIonModalElement;
+      return { component, modal };
+    }
+
+    it.each([
+      // The device's own language plays no part: the app speaks English, the page is English.
+      ['en', true, 'general.LoadingPolicy', 'https://legal.example/en_US/privacy-policy'],
+      ['es', false, 'general.LoadingTerms', 'https://legal.example/es_CO/terms-of-use'],
+    ])('with the app in %s (policy %s) shows the overlay %s and frames %s', (appLang, isPolicy, loading, url) => {
+      lang = appLang;
+      const { component } = create(isPolicy);
+      component.ngOnInit();
+      expect(component.textLoading).toBe(loading);
+      expect(movara.showLoading).toHaveBeenCalledWith(`text of ${loading}`);
+      expect(component.urlPolicyOrTerms).toBe(url);
+      expect(component.frameSource).toBeDefined();
+    });
+
+    it('opened through its route shows the terms of use, and its close button has nothing to close', async () => {
+      const { component } = create(undefined, false);
+      component.ngOnInit();
+      expect(component.urlPolicyOrTerms).toBe('https://legal.example/en_US/terms-of-use');
+      component.dismissModal();
+      await flush();
+      expect(calls).not.toContain('close dialog');
+    });
+
+    it('hides the overlay when the frame has loaded', async () => {
+      const { component } = create(true);
+      component.ngOnInit();
+      component.dismissLoading();
+      await flush();
+      expect(calls).toEqual(['showLoading', 'hideLoading']);
+      expect(toast).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['refuses the connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['answers not found', async () => new Response('Not found', { status: 404 })],
+    ])('when the site %s: the toast, the dialog closed, then home', async (_case, answer) => {
+      fetchAnswer = answer;
+      const { component } = create(true);
+      component.ngOnInit();
+      await flush();
+      await flush();
+      expect(toast).toHaveBeenCalledWith('general.error', 'general.onErrorTerms', MessageType.danger);
+      expect(calls).toEqual(['showLoading', 'hideLoading', 'toast', 'close dialog', 'navigate home']);
+      expect(movara.router.navigate).toHaveBeenCalledWith(['/tabs/home']);
+    });
+
+    it('a frame error reported by the frame itself also closes the dialog before going home', async () => {
+      const { component } = create(false);
+      component.ngOnInit();
+      await component.errorLoad();
+      expect(calls.slice(-3)).toEqual(['toast', 'close dialog', 'navigate home']);
+    });
+  });
+});
