@@ -1,21 +1,95 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonTabs } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
+import { MovaraService } from '../../core/movara.service';
 import { ProjectService } from '../../data/project.service';
+import { ContactService } from '../../flow/contact.service';
+import { getLogger } from '../../shell/logger';
 
-/** The signed-in frame: who is signed in, on which trial, and the way out. */
+/** The page lifecycle events of the screen framework, as the tab pages handle them. */
+export type PageLifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/** The signed-in frame: connectivity, the way to the options, and the tabs Today, Scheduling and Contact. */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage {
-  readonly authService = inject(AuthService);
-  readonly projectService = inject(ProjectService);
+export class TabsPage implements OnInit, OnDestroy {
+  online = true;
+  isContactOrChatActivated = false;
+  /** The page element of the tab shown last; none before the first tab change. */
+  activeTab?: HTMLElement;
 
-  logout(): void {
-    // Refusals and failures show their own toasts; a sign-out is the root component's from here.
-    void this.authService.logout();
+  @ViewChild(IonTabs) tabs?: IonTabs;
+
+  readonly movaraService = inject(MovaraService);
+  private readonly authService = inject(AuthService);
+  private readonly projectService = inject(ProjectService);
+  private readonly contactService = inject(ContactService);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly logger = getLogger('tabsComponent');
+  private network?: Subscription;
+
+  constructor() {
+    this.network = this.movaraService.networkService.isOnline.subscribe((online) => this.zone.run(() => (this.online = online)));
+  }
+
+  ngOnInit(): void {
+    void this.decideContactTab();
+  }
+
+  ngOnDestroy(): void {
+    this.network?.unsubscribe();
+  }
+
+  /** The Contact tab is there for a site that shows its contact data or a project with a chat. */
+  async decideContactTab(): Promise<void> {
+    try {
+      const site = await this.contactService.getSiteById(this.authService.getUserSite());
+      const project = await this.projectService.getProject();
+      this.isContactOrChatActivated = site?.showContactInfo === true || project?.isChatActivated === true;
+    } catch (error) {
+      this.logger.error('the contact tab could not be decided', error);
+    }
+  }
+
+  tabChange(): void {
+    this.activeTab = this.tabs?.outlet?.activatedView?.element as HTMLElement | undefined;
+  }
+
+  // The tab pages hear of their own tab switches only. Coming back to the frame from a report or the
+  // options is the frame's entry, so it is passed on: home reloads its tasks, scheduling its list.
+  ionViewWillEnter(): void {
+    this.propagateToActiveTab('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    this.propagateToActiveTab('ionViewDidEnter');
+  }
+
+  ionViewWillLeave(): void {
+    this.propagateToActiveTab('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.propagateToActiveTab('ionViewDidLeave');
+  }
+
+  propagateToActiveTab(eventName: PageLifecycleEvent): void {
+    this.activeTab?.dispatchEvent(new CustomEvent(eventName, { detail: {} }));
+  }
+
+  goToOptions(): void {
+    void this.router.navigate(['/options']);
+  }
+
+  icon(name: string): string {
+    return this.movaraService.getLocalIcon(name);
   }
 }

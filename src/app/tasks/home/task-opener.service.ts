@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { HelpComponent } from '../../capture/shared/help/help.component';
+import { StorageService } from '../../core/storage.service';
+import type { DayInstance, ReportInstance, Subject } from '../../data/models';
+import { ReportFlowComponent } from '../../flow/report-flow-component';
+import { ReportFlowService } from '../../flow/report-flow.service';
+import { getLogger } from '../../shell/logger';
+import { isState, type DiaryDayCard, type TaskCardData } from '../task-cards';
+
+/**
+ * Hands a tapped task to the report flow: the flow state, the configured help, the device copies
+ * of the task's records, then the first step (or the summary of a completed task). Failures reach
+ * the caller, which decides what the user sees.
+ */
+@Injectable({ providedIn: 'root' })
+export class TaskOpenerService {
+  private readonly reportFlowService = inject(ReportFlowService);
+  private readonly modalController = inject(ModalController);
+  private readonly storage = inject(StorageService);
+  private readonly logger = getLogger('mvx-logger-homePage');
+
+  async openReport(card: TaskCardData, subjects: readonly Subject[]): Promise<void> {
+    const flow = this.reportFlowService;
+    const { instance, reportConfiguration } = card.data;
+    flow.resetData();
+    if (reportConfiguration.showHelp && reportConfiguration.reportHelp) {
+      await this.showHelpModal(reportConfiguration.reportHelp, reportConfiguration.id);
+    }
+    flow.reportConfiguration = reportConfiguration;
+    flow.instance = instance;
+    flow.subject = subjects.find((subject) => subject.id === instance.subjectId);
+    flow.isEdition = isState(instance, 'COMPLETED');
+    await flow.initReportLocalStorage();
+    await this.start();
+  }
+
+  async openDiaryDay(card: DiaryDayCard, subjects: readonly Subject[]): Promise<void> {
+    const flow = this.reportFlowService;
+    const day: DayInstance = card.dayInstance;
+    flow.resetData();
+    flow.instance = day;
+    flow.subject = subjects.find((subject) => subject.id === day.subjectId);
+    // Read again: the card may have been built before a change of the configured day arrived.
+    const confDay = await flow.confEDiaryService.getConfDayById(day.confDayId);
+    const form = await flow.confEDiaryService.getConfFormById(card.confDay.confFormId);
+    const [ediary] = await flow.confEDiaryService.getConfEdiaryByProject();
+    flow.dayConfiguration = confDay;
+    flow.formConfiguration = form;
+    flow.ediaryConfiguration = ediary;
+    flow.phase = card.dayPhaseInstance?.phase ?? '';
+    flow.dayName = card.confDay.dayName;
+    if (form?.showHelp && form.formHelp) await this.showHelpModal(form.formHelp, form.id);
+    flow.isEdition = isState({ state: card.state }, 'COMPLETED');
+    await flow.initEdiaryLocalStorage();
+    await this.start();
+  }
+
+  /** Opens the signature step for all tasks that wait for a signature, to be signed with one re-authentication. */
+  async goToSignature(pending: readonly (DayInstance | ReportInstance)[]): Promise<void> {
+    const flow = this.reportFlowService;
+    flow.resetData();
+    flow.showFlowControl = false;
+    flow.multipleInstances = [...pending];
+    flow.currentComponent = ReportFlowComponent.electronicSignature;
+    await flow.goToComponent();
+  }
+
+  /**
+   * The configured help, unless the user asked not to see it again. Only the opening is awaited:
+   * the task opens underneath it.
+   */
+  async showHelpModal(contentHtml: string, helpId: string): Promise<void> {
+    const hidden = await this.storage.get<boolean>(helpId);
+    if (hidden === true) return;
+    try {
+      await this.openHelp(contentHtml, helpId);
+    } catch (error) {
+      // A help that cannot be shown must not keep the task closed.
+      this.logger.error('the help could not be shown', helpId, error);
+    }
+  }
+
+  /** Presents the help pop-up; the caller decides whether to wait for its closing. */
+  async openHelp(contentHtml: string, helpId: string): Promise<HTMLIonModalElement> {
+    const modal = await this.modalController.create({ component: HelpComponent, componentProps: { contentHtml, helpId } });
+    await modal.present();
+    return modal;
+  }
+
+  private async start(): Promise<void> {
+    const flow = this.reportFlowService;
+    if (flow.isEdition) {
+      flow.isEditionConfirm = false;
+      flow.goToSummary();
+    } else {
+      await flow.goToNextComponent();
+    }
+  }
+}
