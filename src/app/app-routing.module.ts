@@ -35,6 +35,8 @@ const routes: Routes = [
     loadChildren: () => import('./settings/datastore-console/data-store.module').then((m) => m.DataStoreModule),
     canActivate: [AuthGuard],
   },
+  // No guard of its own: each step under it has one.
+  { path: 'reports', loadChildren: () => import('./completion/reports/reports.module').then((m) => m.ReportsPageModule) },
   { path: '**', redirectTo: '/login' },
 ];
 

@@ -1,0 +1,14 @@
+import { Component, Input } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+/** The flow's progress under the header; hidden at 0, which is also what a step outside the count gets. */
+@Component({
+  selector: 'app-report-progress',
+  template: `@if (value) {
+    <ion-progress-bar class="report-progress" [value]="value"></ion-progress-bar>
+  }`,
+  imports: [IonicModule],
+})
+export class ReportProgressComponent {
+  @Input() value = 0;
+}

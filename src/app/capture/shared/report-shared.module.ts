@@ -1,0 +1,34 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+
+import { CoreModule } from '../../core/core.module';
+import { ChangeReasonComponent } from './change-reason/change-reason.component';
+import { DeleteReasonComponent } from './delete-reason/delete-reason.component';
+import { HelpComponent } from './help/help.component';
+import { ReportHeaderComponent } from './report-header/report-header.component';
+import { ReportProgressComponent } from './report-progress/report-progress.component';
+import { ReportStepFooterComponent } from './report-step-footer/report-step-footer.component';
+import { TitleCasePipe } from './title-case.pipe';
+
+const WIDGETS = [
+  ReportHeaderComponent,
+  ReportProgressComponent,
+  ReportStepFooterComponent,
+  ChangeReasonComponent,
+  HelpComponent,
+  DeleteReasonComponent,
+  TitleCasePipe,
+];
+
+/**
+ * What every report step's module imports: the step frame's widgets, the translation and dictionary
+ * pipes, forms and the screen framework's controls. The widgets stand alone, so the help and the
+ * delete dialog also open as modals from modules that never imported this one.
+ */
+@NgModule({
+  imports: [...WIDGETS],
+  exports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, CoreModule, ...WIDGETS],
+})
+export class ReportSharedModule {}
