@@ -80,7 +80,10 @@ describe('AppComponent', () => {
         { provide: DataStoreService, useValue: dataStore },
         { provide: ProjectService, useValue: new ProjectService() },
         { provide: SignatureService, useValue: { signInstances: async () => void calls.push('signInstances') } },
-        { provide: ReportFlowService, useValue: { goToBackComponent: async () => void calls.push('goToBackComponent') } },
+        {
+          provide: ReportFlowService,
+          useValue: { goToBackComponent: async () => void calls.push('goToBackComponent'), resetData: () => void calls.push('forget open task') },
+        },
         { provide: ConfEDiaryService, useValue: { currentConfEDiary: undefined, dayInstances: [], confDays: [] } },
         { provide: NotificationService, useValue: { configureLocalNotifications: async () => void calls.push('plan reminders') } },
         {
@@ -228,7 +231,7 @@ describe('AppComponent', () => {
     const userKeys = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
     const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser'];
 
-    it('online: login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
+    it('online: the open task forgotten, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
       component = create();
       await flush();
       [...userKeys, ...kept].forEach((key) => stored.set(key, 'x'));
@@ -236,7 +239,7 @@ describe('AppComponent', () => {
       calls = [];
       dispatch('auth', 'signOut');
       await flush();
-      expect(calls).toEqual(['navigate /login', 'list pending', 'stop', 'cancel 7']);
+      expect(calls).toEqual(['forget open task', 'navigate /login', 'list pending', 'stop', 'cancel 7']);
       expect(auth().isAuthenticated).toBe(false);
       expect([...stored.keys()].sort()).toEqual([...kept].sort());
     });

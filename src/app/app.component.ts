@@ -166,6 +166,8 @@ export class AppComponent implements OnInit, OnDestroy {
       return;
     }
     this.authService.isAuthenticated = false;
+    // The open task is the leaving user's: nothing of it may be reached by the next one.
+    this.reportFlowService.resetData();
     void this.router.navigate(['/login']);
     this.cancelNotifications();
     try {
