@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
 import { benchCloudLoad } from './bench-cloud.mjs';
+import { benchRecordSend } from './bench-record-send.mjs';
 import { loginInitialJavaScript } from './login-bundle.mjs';
 
 ensureDependencies();
@@ -76,6 +77,7 @@ try {
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
   figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));
+  figures.push(...(await benchRecordSend()));
 } finally {
   await browser.close();
   await cloud.stop();
