@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { startLocalCloud } from '../../local-cloud/src/main.ts';
+// Loaded as an ES module, the way the cloud loads its own GraphQL and admin modules: imported
+// statically from this CommonJS file, the cloud's request context would exist twice and the admin
+// entry would find no running cloud.
+type LocalCloudModule = typeof import('../../local-cloud/src/main.ts');
 
 export const DEMO_PASSWORD = 'Demo.Subject.2026';
 // MOVARA_APP_DIR lets a developer test a build made to another folder while another build runs.
@@ -40,6 +43,7 @@ export function launchChromium(): Promise<Browser> {
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHarness> {
   const data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
+  const { startLocalCloud } = (await import('../../local-cloud/src/main.ts')) as LocalCloudModule;
   const cloud = await startLocalCloud({ port: 0, dataDir: data, fresh: true, staticDir: appDir, logLevel: 'error' });
   const browser = await launchChromium();
   const contextOptions: BrowserContextOptions = {
