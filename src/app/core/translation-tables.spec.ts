@@ -50,11 +50,12 @@ const KEYS_IN_USE = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 420 keys in the same 27 groups in both languages', () => {
+  // The 420 keys of the first tables stay; screens add their own keys to both languages.
+  it('hold the same keys (the first 420 and those added since) in the same groups in both languages', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en));
-    expect(Object.keys(en)).toHaveLength(27);
+    expect(Object.keys(en).length).toBeGreaterThanOrEqual(27);
     expect([...spanish.keys()]).toEqual([...english.keys()]);
-    expect(english.size).toBe(420);
+    expect(english.size).toBeGreaterThanOrEqual(420);
   });
 
   it('address every key at most four names deep, and give every key a text', () => {
