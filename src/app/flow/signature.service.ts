@@ -1,10 +1,34 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
-import type { SignatureType } from '../data/models';
+import { AuthService } from '../auth/auth.service';
+import { MovaraService } from '../core/movara.service';
+import { loadModelStore } from '../data/model-store-loader';
+import type { InstanceState, SignatureType } from '../data/models';
+import { getLogger } from '../shell/logger';
+import { ConfReportService } from './conf-report.service';
+import { isDayInstance, isReportInstance, type FlowInstance } from './flow-instance';
+import { EdiaryInstanceService } from './ediary-instance.service';
+import { MedicalAttentionService } from './medical-attention.service';
+import { MediaRecordService } from './media-record.service';
+import { MedicationService } from './medication.service';
+import { ReportFlowComponent } from './report-flow-component';
+import { ReportFlowService } from './report-flow.service';
+import { ReportInstanceService } from './report-instance.service';
+import { SymptomService } from './symptom.service';
+import { TemperatureService } from './temperature.service';
+
+/** A record of the device arrays as far as the state cascade touches it. */
+interface StatefulRecord {
+  id?: string | null;
+  state?: string | null;
+}
 
 /**
- * Signing of finished tasks. For now only the hand-over the shell makes after a re-authentication
- * for a signature; the signing itself arrives with the report flow.
+ * How the next electronic signature is given, the signature record of a sent task, the hand-over
+ * from the signature step to the result step, and the marking of a task finished offline.
+ *
+ * The shell creates this service at boot (it completes password signatures), so the model store
+ * is loaded only when a signature record is written.
  */
 @Injectable({ providedIn: 'root' })
 export class SignatureService {
@@ -12,7 +36,125 @@ export class SignatureService {
   // service, created at boot, must not load before the first paint.
   signatureType: SignatureType = ('USER_PASS' satisfies `${SignatureType}`) as SignatureType;
 
+  private readonly reportFlowService = inject(ReportFlowService);
+  private readonly movaraService = inject(MovaraService);
+  private readonly authService = inject(AuthService);
+  private readonly confReportService = inject(ConfReportService);
+  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
+  private readonly reportInstanceService = inject(ReportInstanceService);
+  private readonly symptomService = inject(SymptomService);
+  private readonly temperatureService = inject(TemperatureService);
+  private readonly medicationService = inject(MedicationService);
+  private readonly medicalAttentionService = inject(MedicalAttentionService);
+  private readonly mediaRecordService = inject(MediaRecordService);
+  private readonly logger = getLogger('mvx-logger-SignatureService');
+
+  /**
+   * A signature succeeded: the flow goes on from the signature step to the result step. Only from
+   * the signature step: a sign-in announced while another step is shown must not move that flow.
+   */
   async signInstances(): Promise<void> {
-    // Nothing to sign until the report flow exists.
+    if (this.reportFlowService.currentComponent === ReportFlowComponent.electronicSignature) {
+      await this.reportFlowService.goToNextComponent();
+    } else {
+      this.logger.warn('a signature was completed while no signature step is open', this.reportFlowService.currentComponent);
+    }
+    await this.movaraService.hideLoading();
+  }
+
+  /**
+   * Writes the signature of a task as the model store holds it. Fails when the record cannot be
+   * saved: a task whose configuration asks for a signature is not sent without one.
+   */
+  async createSignatureInstance(instance: FlowInstance, isDay: boolean): Promise<void> {
+    const { models } = await loadModelStore();
+    const record = new models.SignatureInstance({
+      subjectId: instance.subjectId,
+      date: new Date().toISOString(),
+      type: this.signatureType,
+      reason: models.SignatureReason.AUTHORSHIP,
+      entityType: isDay ? models.SignatureEntityType.EDIARY : models.SignatureEntityType.REPORT,
+      entityId: instance.id,
+      signedInfo: JSON.stringify(instance),
+      _lastUser: this.authService.getUsername(),
+    });
+    try {
+      await this.confReportService.saveSignatureInstance(record);
+    } catch (error) {
+      this.logger.error('signature record not saved', isDay ? 'dayInstance' : 'reportInstance', instance.id, error);
+      throw error;
+    }
+  }
+
+  /**
+   * Marks the flow's open task, with every record of it that is not DELETED, as finished on the
+   * device: UNSIGNED when it still needs a signature, LOCALLY_SAVED otherwise. Completes when every
+   * save is done.
+   */
+  async setEntityState(state: InstanceState): Promise<void> {
+    const instance = this.reportFlowService.instance as FlowInstance | undefined;
+    if (!instance) return;
+    const id = instance.id;
+    const now = new Date().toISOString();
+    if (isReportInstance(instance)) {
+      const saved = await this.reportInstanceService.saveReportInstance({ ...instance, state, completeDate: now });
+      this.reportFlowService.instance = saved;
+      await this.changeMediaRecordLogState(id, state, false);
+      await this.changeSymptomsInstancesState(id, state, false);
+    } else if (isDayInstance(instance)) {
+      const saved = await this.ediaryInstanceService.saveDayInstance({ ...instance, state, completedDate: now });
+      this.reportFlowService.instance = saved;
+      await this.changeTemperatureRecordLogState(id, state);
+      await this.changeMedicationState(id, state);
+      await this.changeMedicalAttentionState(id, state);
+      await this.changeMediaRecordLogState(id, state, true);
+      await this.changeSymptomsInstancesState(id, state, true);
+    } else {
+      this.logger.error('Instancia desconocida', instance);
+    }
+  }
+
+  async changeTemperatureRecordLogState(dayId: string, state: InstanceState): Promise<void> {
+    const service = this.temperatureService;
+    await this.cascade(await service.getTemperatureRecordLogsByDayInstanceId(dayId), state, (record) => service.saveTemperatureRecordLog(record));
+  }
+
+  async changeMedicationState(dayId: string, state: InstanceState): Promise<void> {
+    const service = this.medicationService;
+    await this.cascade(await service.getMedicationInstancesByDayInstanceId(dayId), state, (record) => service.saveMedicationInstance(record));
+  }
+
+  async changeMedicalAttentionState(dayId: string, state: InstanceState): Promise<void> {
+    const service = this.medicalAttentionService;
+    await this.cascade(await service.getMedicalAttentionByDayInstanceId(dayId), state, (record) => service.saveMedicalAttentionInstance(record));
+  }
+
+  async changeMediaRecordLogState(taskId: string, state: InstanceState, isDay: boolean): Promise<void> {
+    const service = this.mediaRecordService;
+    const records = isDay ? await service.getMediaRecordLogByDayInstanceId(taskId) : await service.getMediaRecordLogByReportInstanceId(taskId);
+    await this.cascade(records, state, (record) => service.saveMediaRecordLog(record));
+  }
+
+  /** Each symptom instance of a day takes the state after its record logs. */
+  async changeSymptomsInstancesState(taskId: string, state: InstanceState, isDay: boolean): Promise<void> {
+    const service = this.symptomService;
+    for (const symptom of await service.getSymptomInstancesByInstanceId(taskId, isDay)) {
+      if (isDay) await this.changeSymptomsInstancesRecordLogState(symptom.id, state);
+      if (symptom.state === 'DELETED') continue;
+      await service.saveSymptomInstance({ ...symptom, state });
+    }
+  }
+
+  async changeSymptomsInstancesRecordLogState(symptomInstanceId: string, state: InstanceState): Promise<void> {
+    const service = this.symptomService;
+    await this.cascade(await service.getSymptomRecordLogsBySymptomInstanceId(symptomInstanceId), state, (record) => service.saveSymptomRecordLog(record));
+  }
+
+  /** DELETED records stay DELETED; every other one takes the state, saved one after another. */
+  private async cascade<T extends StatefulRecord>(records: T[], state: InstanceState, save: (record: T) => Promise<unknown>): Promise<void> {
+    for (const record of records) {
+      if (record.state === 'DELETED') continue;
+      await save({ ...record, state });
+    }
   }
 }

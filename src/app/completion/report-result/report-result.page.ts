@@ -1,0 +1,206 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { MovaraService } from '../../core/movara.service';
+import type { DayInstance, ReportInstance } from '../../data/models';
+import { field } from '../../flow/device-record-store';
+import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
+import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/flow-instance';
+import { ReportFlowComponent } from '../../flow/report-flow-component';
+import { ReportFlowService } from '../../flow/report-flow.service';
+import { ReportInstanceService } from '../../flow/report-instance.service';
+import { ResultService } from '../../flow/result.service';
+import { SignatureService } from '../../flow/signature.service';
+import { getLogger } from '../../shell/logger';
+import { pickOutcome, type ResultOutcome } from './result-outcome';
+
+/** How completing one task ended. */
+export type Completion = 'sent' | 'kept' | 'failed';
+
+/** The local unsigned report copy that stands for a pending report, not yet used by another entry. */
+export function findUnsignedCopy(entry: ReportInstance, copies: readonly ReportInstance[], used: ReadonlySet<number>): number {
+  const day = (entry.plannedDate ?? '').substring(0, 10);
+  return copies.findIndex(
+    (copy, index) =>
+      !used.has(index) &&
+      (copy.id === entry.id ||
+        copy.id === field(entry, 'copyOfId') ||
+        ((copy.confReportId ?? '') === (entry.confReportId ?? '') &&
+          copy.subjectId === entry.subjectId &&
+          (copy.plannedDate ?? '').startsWith(day))),
+  );
+}
+
+/**
+ * The last step of every task: online it has the result service send the open task, or each task
+ * of a batch signed together; offline it leaves the task on the device for home to send later.
+ * Then it shows one of three outcomes and offers Continue.
+ */
+@Component({
+  selector: 'app-report-result',
+  templateUrl: './report-result.page.html',
+  styleUrls: ['./report-result.page.scss'],
+  standalone: false,
+})
+export class ReportResultPage {
+  instance?: FlowInstance;
+  multipleInstances?: FlowInstance[];
+  reportsInstancesUnsigned: ReportInstance[] = [];
+  ediaryInstancesUnsigned: DayInstance[] = [];
+  isOnline = true;
+  hasError = false;
+  classForm = 'container success-online';
+  image = '';
+
+  readonly movaraService = inject(MovaraService);
+  private readonly reportFlowService = inject(ReportFlowService);
+  private readonly resulService = inject(ResultService);
+  private readonly signatureService = inject(SignatureService);
+  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
+  private readonly reportInstanceService = inject(ReportInstanceService);
+  private readonly router = inject(Router);
+  private readonly logger = getLogger('mvx-logger-reportResultPage');
+  /** Device writes this showing started; Continue leaves only once they are done. */
+  private work: Promise<unknown>[] = [];
+
+  get outcome(): ResultOutcome {
+    return pickOutcome(this.hasError, this.isOnline);
+  }
+
+  ionViewWillEnter(): void {
+    this.work = [this.completeAll()];
+  }
+
+  ionViewDidEnter(): void {
+    this.reportFlowService.currentComponent = ReportFlowComponent.result;
+  }
+
+  /** Completes the open task, or each task of the batch in turn; never fails. */
+  async completeAll(): Promise<void> {
+    this.instance = this.reportFlowService.instance as FlowInstance | undefined;
+    this.multipleInstances = this.reportFlowService.multipleInstances ? [...(this.reportFlowService.multipleInstances as FlowInstance[])] : undefined;
+    // A screen shown again for another task starts from a clean outcome.
+    this.hasError = false;
+    this.isOnline = true;
+    try {
+      this.reportsInstancesUnsigned = (await this.reportInstanceService.getReportInstancesUnsigned()) ?? [];
+      this.ediaryInstancesUnsigned = (await this.ediaryInstanceService.getDayInstancesUnsigned()) ?? [];
+    } catch (error) {
+      this.logger.error('unsigned device copies not readable', error);
+      this.reportsInstancesUnsigned = [];
+      this.ediaryInstancesUnsigned = [];
+    }
+    if (this.instance) {
+      await this.completeReport(this.instance);
+      return;
+    }
+    if (this.multipleInstances?.length) {
+      await this.completeBatch(this.multipleInstances);
+      return;
+    }
+    this.reportFlowService.goHome();
+  }
+
+  /** Sends one task online, or keeps it on the device offline. */
+  async completeReport(task: FlowInstance): Promise<Completion> {
+    this.isOnline = this.movaraService.isOnline;
+    if (!this.isOnline) return this.keep();
+    this.loadComponent();
+    try {
+      let result: FlowInstance;
+      if (isReportInstance(task)) result = await this.resulService.sendReportInstance(task);
+      else if (isDayInstance(task)) result = await this.resulService.sendDayInstance(task);
+      else throw new Error('Instancia desconocida');
+      // The send gives the task back untouched when the connection went in the meantime.
+      if (result === task) {
+        this.isOnline = false;
+        return this.keep();
+      }
+      return 'sent';
+    } catch (error) {
+      this.hasError = true;
+      this.logger.error('Complete report error', error);
+      void this.movaraService.hideLoading();
+      this.loadComponent();
+      return 'failed';
+    }
+  }
+
+  private keep(): Completion {
+    if (!this.instance) {
+      // A batch is already on the device, unsigned: nothing of it changes offline.
+    } else if (!this.reportFlowService.isSignatureEnabled()) {
+      this.work.push(this.locallySaved());
+    }
+    // An earlier failure of this pass stays the outcome: going offline does not make it a success.
+    this.loadComponent();
+    return 'kept';
+  }
+
+  async updateDayInstanceLocally(entry: DayInstance): Promise<DayInstance> {
+    const local = this.ediaryInstancesUnsigned.find((day) => day.id === entry.id);
+    return local ? { ...entry, ...local } : entry;
+  }
+
+  /**
+   * A pending report laid over with its local unsigned copy, sent as COMPLETED under the entry's
+   * id. A copy under another id is moved to the entry's id first, with its symptom and media
+   * records, so that a send that fails leaves copy and records together for the next signature.
+   */
+  async updateReportInstanceLocally(entry: ReportInstance, used: Set<number>): Promise<{ report: ReportInstance; copy?: ReportInstance }> {
+    const index = findUnsignedCopy(entry, this.reportsInstancesUnsigned, used);
+    if (index < 0) return { report: entry };
+    used.add(index);
+    const copy = this.reportsInstancesUnsigned[index];
+    if (copy.id !== entry.id) {
+      // The copy takes the entry's id in its own place; its symptom and media records follow it.
+      await this.reportInstanceService.saveReportInstance({ ...copy, id: entry.id }, false, copy.id);
+    }
+    return { report: { ...entry, ...copy, id: entry.id, state: 'COMPLETED' as ReportInstance['state'] }, copy };
+  }
+
+  locallySaved(): Promise<void> {
+    return this.signatureService
+      .setEntityState('LOCALLY_SAVED' as Parameters<SignatureService['setEntityState']>[0])
+      .catch((error: unknown) => this.logger.error('the task could not be kept on the device', error));
+  }
+
+  /** Picks the style and picture of the outcome the flags give now. */
+  loadComponent(): void {
+    const outcome = this.outcome;
+    this.classForm = outcome.classForm;
+    this.image = `./assets/imgs/summary/${outcome.picture}.png`;
+  }
+
+  /** Goes home once every device write of this screen has finished. */
+  async continue(): Promise<void> {
+    await Promise.allSettled(this.work);
+    await this.router.navigate(['tabs/home']);
+  }
+
+  private async completeBatch(entries: FlowInstance[]): Promise<void> {
+    const used = new Set<number>();
+    for (const entry of entries) {
+      if (!this.movaraService.isOnline) {
+        // Nothing of a batch changes offline: the tasks stay pending on the device.
+        this.isOnline = false;
+        this.loadComponent();
+        continue;
+      }
+      try {
+        if (isDayInstance(entry)) {
+          await this.completeReport(await this.updateDayInstanceLocally(entry));
+        } else if (isReportInstance(entry)) {
+          const { report, copy } = await this.updateReportInstanceLocally(entry, used);
+          const completion = await this.completeReport(report);
+          if (completion === 'sent' && copy) await this.reportInstanceService.clearReportInstanceLocally(entry.id);
+        }
+      } catch (error) {
+        this.hasError = true;
+        this.logger.error('Complete report error', error);
+        void this.movaraService.hideLoading();
+        this.loadComponent();
+      }
+    }
+  }
+}
