@@ -132,3 +132,25 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
     return s >= 72 && s < 96 ? colour : CLEAR;
   }));
 }
+
+// Result step pictures, white on the outcome's own colour: a tick (sent), an arrow into a tray
+// (kept on the device), a cross (error).
+{
+  mkdirSync(new URL('summary/', imgs), { recursive: true });
+  const nearSegment = (x, y, [x1, y1], [x2, y2], width) => {
+    const dx = x2 - x1, dy = y2 - y1;
+    const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) < width;
+  };
+  const marks = {
+    THNX_S: [[[52, 95], [80, 122]], [[80, 122], [130, 62]]],
+    FINE_S: [[[90, 48], [90, 112]], [[66, 90], [90, 114]], [[114, 90], [90, 114]], [[56, 132], [124, 132]]],
+    OOPS_S: [[[62, 62], [118, 118]], [[118, 62], [62, 118]]],
+  };
+  for (const [name, strokes] of Object.entries(marks)) {
+    writeFileSync(new URL(`summary/${name}.png`, imgs), pngRGBA(180, 180, (x, y) => {
+      const ring = Math.abs(Math.hypot(x - 90, y - 90) - 80) < 7;
+      return ring || strokes.some(([a, b]) => nearSegment(x, y, a, b, 8)) ? WHITE : CLEAR;
+    }));
+  }
+}
