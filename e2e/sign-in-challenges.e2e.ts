@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openLogin, seeText, submitLogin, waitForApp } from './sign-in-steps';
+import { openLogin, seeText, signedInUser, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 describe('sign-in challenges', () => {
@@ -27,7 +27,7 @@ describe('sign-in challenges', () => {
     await code.fill(await app.code('demo.sms'));
     await page.locator('app-mfa #btn_sendCode').click();
     await waitForApp(page);
-    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.sms');
+    assert.equal(await signedInUser(page), 'demo.sms');
     await context.close();
   });
 
@@ -54,7 +54,7 @@ describe('sign-in challenges', () => {
     await confirmation.fill('New.Pass.2026');
     await submit.click();
     await waitForApp(page);
-    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.newpass');
+    assert.equal(await signedInUser(page), 'demo.newpass');
     await context.close();
   });
 
@@ -71,7 +71,7 @@ describe('sign-in challenges', () => {
     await page.locator('app-mfa ion-input#code input').fill(await app.code('demo.newpass.sms'));
     await page.locator('app-mfa #btn_sendCode').click();
     await waitForApp(page);
-    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.newpass.sms');
+    assert.equal(await signedInUser(page), 'demo.newpass.sms');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { APP_OPENS_MS, openLogin, seeText, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
+import { APP_OPENS_MS, openLogin, seeText, signOut, signedInUser, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 describe('offline start', () => {
@@ -37,12 +37,13 @@ describe('offline start', () => {
     await waitForApp(page);
     // The project comes from the device's store, which an offline resume does not empty.
     await page.getByText('Movara demo trial').waitFor({ timeout: APP_OPENS_MS });
-    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.subject');
+    assert.equal(await signedInUser(page), 'demo.subject');
 
     // Signing out needs the user pool: offline the user stays signed in.
-    await page.locator('#btn_logout').click();
+    await signOut(page);
     await seeText(page, 'Action unavailable without connection');
-    assert.match(page.url(), /\/tabs\/home$/);
+    // The user stays where sign-out was asked for: the options screen.
+    assert.match(page.url(), /\/options$/);
     assert.ok((await storedKeys(page)).includes('user'));
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openLogin, seeText, submitLogin, waitForApp } from './sign-in-steps';
+import { openLogin, seeText, signedInUser, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 describe('password reset', () => {
@@ -36,6 +36,6 @@ describe('password reset', () => {
     await seeText(page, 'Incorrect username/password, please verify');
     await submitLogin(page, 'demo.subject', 'Reset.Pass.2026');
     await waitForApp(page);
-    assert.equal(await page.locator('#signed-in-user').textContent(), 'demo.subject');
+    assert.equal(await signedInUser(page), 'demo.subject');
   });
 });

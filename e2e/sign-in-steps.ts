@@ -22,9 +22,24 @@ export async function seeText(page: Page, text: string, timeout = 15_000): Promi
   await page.getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 
+/** The app is open on the home tab, inside the signed-in frame. */
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForURL('**/tabs/home', { timeout: APP_OPENS_MS });
-  await page.locator('app-tabs #signed-in-user').waitFor({ timeout: APP_OPENS_MS });
+  await page.locator('app-tabs app-home #lbl_welcome').waitFor({ timeout: APP_OPENS_MS });
+}
+
+/** The user name of the signed-in user record the app keeps on the device. */
+export function signedInUser(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const stored = localStorage.getItem('CapacitorStorage.user');
+    return stored ? (JSON.parse(stored) as { username?: string }).username : undefined;
+  });
+}
+
+/** Signing out is the options screen's, reached from the frame's options button. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('app-tabs #btn_options').click();
+  await page.locator('app-options #btn_logout').click();
 }
 
 /** The keys of the app's key-value storage (its browser form keeps them in localStorage). */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openLogin, recordSyncPercentages, seeText, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
+import { openLogin, recordSyncPercentages, seeText, signOut, signedInUser, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 const SIGNED_IN_USER_KEYS = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
@@ -29,11 +29,11 @@ describe('sign-in of a subject', () => {
   it('resumes the signed-in user at a reload, without asking for the password', async () => {
     await app.page.reload();
     await waitForApp(app.page);
-    assert.equal(await app.page.locator('#signed-in-user').textContent(), 'demo.subject');
+    assert.equal(await signedInUser(app.page), 'demo.subject');
   });
 
   it('signs out online to the login screen and removes only the signed-in user\'s keys', async () => {
-    await app.page.locator('#btn_logout').click();
+    await signOut(app.page);
     await app.page.waitForURL('**/login');
     await app.page.locator('app-login ion-input#username input').waitFor();
     await app.page.waitForFunction(() => localStorage.getItem('CapacitorStorage.user') === null);

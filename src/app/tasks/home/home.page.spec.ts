@@ -185,6 +185,7 @@ describe('HomePage', () => {
     it.each([
       ['no password sign-in happened', false, site, null],
       ['the user ticked "don\'t show again"', true, site, [{ user: 'demo.subject', showModalPosLogin: false }]],
+      ['the user ticked it, as the dialog stores it (JSON text)', true, site, JSON.stringify([{ user: 'demo.subject', showModalPosLogin: false }])],
       ['the site does not show its contact data at sign-in', true, { ...site, showContactInfoLogin: false }, null],
     ])('stays closed when %s', async (_case, flag, shownSite, preferences) => {
       auth.isCallByLoginComponent = flag;

@@ -20,7 +20,6 @@ import {
   shouldOfferContactDialog,
   sortTodayEDiaryCards,
   subjectName,
-  type ContactDialogPreference,
   type DiaryDayCard,
   type TaskCardData,
 } from '../task-cards';
@@ -29,7 +28,6 @@ import { TaskOpenerService } from './task-opener.service';
 
 /** How long a card tap stays locked after the flow opened, so a double tap opens one task. */
 const CARD_LOCK_MS = 2000;
-const CONTACT_PREFERENCES_KEY = 'showModalContactPosLoginByUser';
 
 /** The refresher element as far as the page uses it. */
 interface RefresherTarget {
@@ -150,7 +148,7 @@ export class HomePage implements OnDestroy {
     try {
       const site = await this.contactService.getSiteById(this.authService.getUserSite());
       // Stored as the JSON text of the list: the contact dialog's own reader parses it.
-      const preferences: ContactDialogPreference[] = await readContactModalPreferences(this.movaraService.storageService);
+      const preferences = await readContactModalPreferences(this.movaraService.storageService);
       // Rebuilds overlap: only the first to get here after the sign-in may open the dialog.
       if (!site || !shouldOfferContactDialog(this.authService.isCallByLoginComponent, site, this.authService.getUsername(), preferences)) return;
       this.authService.isCallByLoginComponent = false;

@@ -38,6 +38,11 @@ export class MvCardComponent {
     await modal.onDidDismiss();
   }
 
+  /** A report icon the app does not ship leaves the card without a picture, not with a broken one. */
+  hideImage(event: Event): void {
+    (event.target as HTMLElement | null)?.style.setProperty('display', 'none');
+  }
+
   icon(name: string): string {
     return this.movaraService.getLocalIcon(name);
   }
