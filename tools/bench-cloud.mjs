@@ -1,6 +1,6 @@
-// Load figure for the local cloud: N simulated app sessions at once, each signing in with the user
-// pool and running one sync query per model type, as a device does after sign-in. Loopback only,
-// bounded in count.
+// Figures for the local cloud: N simulated app sessions at once, each signing in with the user
+// pool and running one sync query per model type, as a device does after sign-in; and the user
+// pool's refusal times. Loopback only, bounded in count.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './bootstrap.mjs';
@@ -22,15 +22,20 @@ async function timed(latencies, fn) {
   }
 }
 
+async function signIn(url, username, password) {
+  const res = await fetch(`${url}/cognito`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth' },
+    body: JSON.stringify({ AuthFlow: 'USER_PASSWORD_AUTH', ClientId: 'localclient0000000000000000', AuthParameters: { USERNAME: username, PASSWORD: password } }),
+  });
+  return { ok: res.ok, body: await res.json() };
+}
+
 async function session(url, username, password, latencies) {
   const auth = await timed(latencies, async () => {
-    const res = await fetch(`${url}/cognito`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth' },
-      body: JSON.stringify({ AuthFlow: 'USER_PASSWORD_AUTH', ClientId: 'localclient0000000000000000', AuthParameters: { USERNAME: username, PASSWORD: password } }),
-    });
-    if (!res.ok) throw new Error(`sign-in ${res.status}`);
-    return res.json();
+    const answer = await signIn(url, username, password);
+    if (!answer.ok) throw new Error(`sign-in: ${JSON.stringify(answer.body)}`);
+    return answer.body;
   });
   const token = auth.AuthenticationResult.AccessToken;
   for (const plural of plurals) {
@@ -54,15 +59,48 @@ async function session(url, username, password, latencies) {
   }
 }
 
-/** Figures for `sessions` simultaneous sessions against a running local cloud. */
-export async function benchCloudLoad(url, { sessions = 50, username = 'demo.subject', password = 'Demo.Subject.2026' } = {}) {
-  const latencies = [];
-  const results = await Promise.allSettled(Array.from({ length: sessions }, () => session(url, username, password, latencies)));
+/**
+ * Figures for `sessions` simultaneous sessions against a running local cloud, each a sign-in and
+ * a full sync of every model type: how long a whole session takes, and how many failed. The
+ * sessions share one demo user, whose password checks the user pool runs a few at a time.
+ */
+export async function benchCloudLoad(url, { sessions = 100, username = 'demo.subject', password = 'Demo.Subject.2026' } = {}) {
+  const requests = [];
+  const durations = [];
+  const results = await Promise.allSettled(Array.from({ length: sessions }, () => timed(durations, () => session(url, username, password, requests))));
   const errors = results.filter((r) => r.status === 'rejected');
   if (errors.length) console.error(`first error: ${errors[0].reason}`);
+  const name = `local cloud under ${sessions} simultaneous sessions (sign-in and full sync each)`;
+  const goal = 'none set';
   return [
-    [`local cloud, ${sessions} sessions: request p50`, percentile(latencies, 50), 'ms'],
-    [`local cloud, ${sessions} sessions: request p95`, percentile(latencies, 95), 'ms'],
-    [`local cloud, ${sessions} sessions: errors`, errors.length, ''],
+    [`${name}: p50`, percentile(durations, 50), 'ms', goal],
+    [`${name}: p95`, percentile(durations, 95), 'ms', goal],
+    [`${name}: request p95`, percentile(requests, 95), 'ms', goal],
+    [`${name}: errors`, errors.length, '', goal],
+  ];
+}
+
+/**
+ * How long the user pool takes to refuse a sign-in for a user that does not exist and for a wrong
+ * password of one that does (medians, one request at a time): the two should match, so that
+ * timing does not tell which user names have accounts.
+ */
+export async function benchUnknownUserTiming(url, { runs = 15, username = 'demo.twosubjects' } = {}) {
+  const median = async (user) => {
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      await signIn(url, user, `Not.The.Password.${i}`);
+      times.push(performance.now() - t0);
+      // Stay clear of the lock: four wrong passwords, then the right one clears the count.
+      if (i % 4 === 3) await signIn(url, user, 'Demo.Subject.2026');
+    }
+    return percentile(times, 50);
+  };
+  const unknown = await median('nobody.here');
+  const wrong = await median(username);
+  return [
+    ['user pool refusal, unknown user name (median)', unknown, 'ms', 'about the wrong password\'s'],
+    ['user pool refusal, wrong password (median)', wrong, 'ms', 'about the unknown user\'s'],
   ];
 }

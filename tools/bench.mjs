@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
-import { benchCloudLoad } from './bench-cloud.mjs';
+import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
 import { benchRecordSend } from './bench-record-send.mjs';
 import { loginInitialJavaScript } from './login-bundle.mjs';
 
@@ -77,10 +77,11 @@ try {
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
   figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));
+  figures.push(...(await benchUnknownUserTiming(cloud.url)));
   figures.push(...(await benchRecordSend()));
 } finally {
   await browser.close();
   await cloud.stop();
   rmSync(data, { recursive: true, force: true });
 }
-for (const [name, value, unit] of figures) console.log(`${name}: ${Number(value.toFixed(1))}${unit ? ` ${unit}` : ''}`);
+for (const [name, value, unit, goal] of figures) console.log(`${name}: ${Number(value.toFixed(1))}${unit ? ` ${unit}` : ''}${goal ? ` (goal: ${goal})` : ''}`);

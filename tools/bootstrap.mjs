@@ -77,12 +77,16 @@ export function run(cmd, args, { echo = true, ...options } = {}) {
  */
 export const localCloudArgs = (args) => ['--import', 'tsx', join(root, 'local-cloud', 'src', 'main.ts'), ...args];
 
-/** Starts the local cloud as a child process and resolves once it answers. */
-export async function startCloud({ port, data, fresh = false, staticDir, quiet = false }) {
+/**
+ * Starts the local cloud as a child process and resolves once it answers. `corsOrigins` names the
+ * pages besides the cloud's own origin that may call it (MOVARA_CORS_ORIGINS, "*" for any port).
+ */
+export async function startCloud({ port, data, fresh = false, staticDir, quiet = false, corsOrigins }) {
   const args = localCloudArgs(['--port', String(port), '--data', data]);
   if (fresh) args.push('--fresh');
   if (staticDir) args.push('--static', staticDir);
-  const child = spawn(process.execPath, args, { cwd: root, stdio: quiet ? 'ignore' : 'inherit', env: process.env });
+  const env = corsOrigins ? { ...process.env, MOVARA_CORS_ORIGINS: corsOrigins } : process.env;
+  const child = spawn(process.execPath, args, { cwd: root, stdio: quiet ? 'ignore' : 'inherit', env });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`local cloud exited with ${child.exitCode}`);

@@ -51,7 +51,9 @@ if (cloudTests.length) {
 // 2. Unit tests, in Chromium, with one local cloud for the tests that need a back end.
 console.log('\n== Unit tests ==');
 const unitData = mkdtempSync(join(tmpdir(), 'movara-unit-'));
-const unitCloud = await startCloud({ port: 18181, data: unitData, fresh: true, quiet: true });
+// The unit tests run on the test runner's own page (a localhost port Vitest picks) and call the
+// cloud across origins, its dev entry for SMS codes and its admin entry included.
+const unitCloud = await startCloud({ port: 18181, data: unitData, fresh: true, quiet: true, corsOrigins: 'http://localhost:*,http://127.0.0.1:*' });
 try {
   countVitest(await run('npx', ['ng', 'test', '--watch=false', '--no-progress']));
 } finally {

@@ -4,16 +4,24 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from './db.ts';
 import type { Authenticate } from './user-pool/authenticate.ts';
+import type { RevocationListener } from './user-pool/user-pool-store.ts';
 
 /** What the GraphQL folder offers the server: the HTTP endpoint and the real-time socket. */
 export interface GraphqlService {
   handleHttp(req: IncomingMessage, res: ServerResponse, body: string): Promise<void>;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
+  /** Whether a `MediaRecordLog` of one of the subjects names the photo: the object store's read rule. */
+  isPhotoOfSubjects?(url: string, subjectIds: readonly string[]): boolean;
 }
 
 export interface ApiMounts {
-  createGraphqlService?: (deps: { db: Db; authenticate: Authenticate }) => GraphqlService | Promise<GraphqlService>;
+  createGraphqlService?: (deps: {
+    db: Db;
+    authenticate: Authenticate;
+    /** Sign-outs and revoked tokens, so that real-time subscriptions end with them. */
+    onRevocation?: (listener: RevocationListener) => () => void;
+  }) => GraphqlService | Promise<GraphqlService>;
   handleAdmin?: (req: IncomingMessage, res: ServerResponse, body: string) => Promise<void> | void;
   seedDemoTrial?: (db: Db) => Promise<void> | void;
 }

@@ -8,7 +8,7 @@ import { registerCloud, runInCloud, unregisterCloud, type LocalCloud } from './c
 import { MEDIA_BUCKET, PATHS } from './cloud-settings.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createDevCodesHandler } from './dev/dev-codes.ts';
-import { applyCors } from './http/cors.ts';
+import { applyCors, originPolicy, refuseUnlessLoopbackHost } from './http/cors.ts';
 import { BodyTooLarge, readBody, sendJson, sendText, splitUrl } from './http/http-utils.ts';
 import { answerCallerIp } from './http/ip-lookup.ts';
 import { answerLegalPage, LEGAL_PATH } from './http/legal-pages.ts';
@@ -16,6 +16,7 @@ import { createStaticHandler } from './http/static-files.ts';
 import { createIdentityPoolHandler } from './identity-pool/identity-pool-handler.ts';
 import { IdentityPoolService } from './identity-pool/identity-pool-service.ts';
 import { createLogger, setLogLevel, type LogLevel } from './logger.ts';
+import { ObjectAccess } from './object-store/object-access.ts';
 import { createObjectStoreHandler } from './object-store/object-store-handler.ts';
 import { ObjectStore } from './object-store/object-store.ts';
 import { createMetaTable, isSeeded, reseed } from './seed/reseed.ts';
@@ -24,7 +25,7 @@ import { loadOrCreateSigningKeys } from './user-pool/signing-keys.ts';
 import { DEFAULT_TOKEN_LIFETIMES, TokenIssuer, type TokenLifetimes } from './user-pool/tokens.ts';
 import { createUserPoolHandler } from './user-pool/user-pool-handler.ts';
 import { DEFAULT_LOCKOUT, UserPoolService, type LockoutPolicy } from './user-pool/user-pool-service.ts';
-import { UserPoolStore } from './user-pool/user-pool-store.ts';
+import { UserPoolStore, type RevocationListener } from './user-pool/user-pool-store.ts';
 import { DEFAULT_CODE_LIMITS, VerificationCodes, type CodeLimits } from './user-pool/verification-codes.ts';
 
 export interface LocalCloudOptions {
@@ -40,6 +41,10 @@ export interface LocalCloudOptions {
   lockout?: Partial<LockoutPolicy>;
   codeLimits?: Partial<CodeLimits>;
   tokenLifetimes?: Partial<TokenLifetimes>;
+  /** Origins besides the cloud's own that web pages may call it from; MOVARA_CORS_ORIGINS by default. */
+  corsOrigins?: string | readonly string[];
+  /** The largest upload the object store takes. */
+  maxObjectBytes?: number;
 }
 
 export interface RunningLocalCloud {
@@ -52,7 +57,7 @@ export interface RunningLocalCloud {
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 const HOST = '127.0.0.1';
 const MAX_JSON_BODY = 10 * 1024 * 1024;
-const MAX_OBJECT_BODY = 200 * 1024 * 1024;
+const MAX_OBJECT_BODY = 50 * 1024 * 1024;
 
 const log = createLogger('local-cloud');
 
@@ -109,21 +114,28 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const userPoolHandler = createUserPoolHandler(cloud.userPool, assembly.keys);
   const identityHandler = createIdentityPoolHandler(assembly.identities);
-  const objectHandler = createObjectStoreHandler(cloud.objectStore, (accessKeyId, sessionToken) =>
-    assembly.identities.findCredentials(accessKeyId, sessionToken),
+  const origins = originPolicy(options.corsOrigins);
+  // The photo lookup reads the records, which the GraphQL service (started below) keeps.
+  const objectAccess = new ObjectAccess(cloud.userPool.store, (url, subjectIds) => graphql?.isPhotoOfSubjects?.(url, subjectIds) ?? false);
+  const objectHandler = createObjectStoreHandler(
+    cloud.objectStore,
+    (accessKeyId, sessionToken) => assembly.identities.findCredentials(accessKeyId, sessionToken),
+    objectAccess,
+    options.maxObjectBytes ?? MAX_OBJECT_BODY,
   );
   const devCodes = createDevCodesHandler(assembly.codes);
   const staticFiles = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
   const authenticate = createAuthenticate(cloud.userPool);
   let graphql: GraphqlService | undefined;
-  if (mounts.createGraphqlService) graphql = await runInCloud(cloud, () => mounts.createGraphqlService?.({ db, authenticate }));
+  const onRevocation = (listener: RevocationListener): (() => void) => cloud.userPool.store.onRevocation(listener);
+  if (mounts.createGraphqlService) graphql = await runInCloud(cloud, () => mounts.createGraphqlService?.({ db, authenticate, onRevocation }));
   else log.info('GraphQL API not installed: /graphql answers 503');
 
   const under = (path: string, prefix: string): string | undefined =>
     path === prefix ? '' : path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res)) return;
+    if (applyCors(req, res, origins)) return;
     const { path, query } = splitUrl(req);
     let sub: string | undefined;
     if ((sub = under(path, PATHS.userPool)) !== undefined) {
@@ -131,7 +143,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     } else if ((sub = under(path, PATHS.identityPool)) !== undefined) {
       await identityHandler(req, res, await readBody(req, MAX_JSON_BODY));
     } else if ((sub = under(path, PATHS.objectStore)) !== undefined) {
-      await objectHandler(req, res, path, sub, query, await readBody(req, MAX_OBJECT_BODY));
+      await objectHandler(req, res, path, sub, query);
     } else if (under(path, PATHS.graphql) !== undefined) {
       const body = (await readBody(req, MAX_JSON_BODY)).toString('utf8');
       if (graphql) await graphql.handleHttp(req, res, body);
@@ -141,8 +153,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     } else if ((sub = under(path, LEGAL_PATH)) !== undefined) {
       answerLegalPage(req, res, sub);
     } else if ((sub = under(path, PATHS.dev)) !== undefined) {
-      if (!devCodes(req, res, sub)) sendText(res, 404, 'Not found');
+      if (!refuseUnlessLoopbackHost(req, res) && !devCodes(req, res, sub)) sendText(res, 404, 'Not found');
     } else if (under(path, PATHS.admin) !== undefined) {
+      if (refuseUnlessLoopbackHost(req, res)) return;
       const body = (await readBody(req, MAX_JSON_BODY)).toString('utf8');
       if (mounts.handleAdmin) await mounts.handleAdmin(req, res, body);
       else sendJson(res, 503, { message: 'The admin entry is not installed in this local cloud.' });
@@ -158,7 +171,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     runInCloud(cloud, () =>
       route(req, res).catch((error: unknown) => {
         if (error instanceof BodyTooLarge) {
-          if (!res.headersSent) sendText(res, 413, 'Request body too large');
+          if (!res.headersSent) sendText(res, 413, 'Request body too large', { Connection: 'close' });
           return;
         }
         log.error(`${req.method} ${req.url} failed`, error);
@@ -171,6 +184,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const { path } = splitUrl(req);
     if (path !== `${PATHS.graphql}/realtime` || !graphql) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const origin = req.headers['origin'];
+    if (origin !== undefined && !origins.allows(origin, req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     upgraded.add(socket);

@@ -8,9 +8,10 @@ import { decodeJWT } from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';
 
 import { installLocalRealtimeSocket } from '../../src/app/shell/local-realtime-socket.ts';
-import { DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID } from '../src/seed/demo-ids.ts';
 import { demoUserRecordId } from '../src/seed/demo-trial-ids.ts';
-import { startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
+import { USER_POOL_CLIENT_ID } from '../src/cloud-settings.ts';
+import { DEMO_PASSWORD, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID } from '../src/seed/demo-ids.ts';
+import { passwordSignIn, poolCall, startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
 import { accessToken, admin, datastoreSubscription, releaseLibraryTimers, toGraphqlFilter } from './graphql-test-kit.ts';
 
 releaseLibraryTimers();
@@ -121,6 +122,48 @@ describe('real-time subscriptions', () => {
     client.start('anonymous', 'not-a-token', datastoreSubscription('DayInstance', 'Create', false).query, {});
     const unauthorised = await client.next((m) => m.type === 'error' && m.id === 'anonymous', 'error');
     assert.equal(unauthorised.payload?.errors?.[0]?.errorType, 'UnauthorizedException');
+  });
+
+  test('a sign-out ends the subscriptions it opened at once, and its token starts no new one', async (t) => {
+    const cloud = await startTestCloud(t);
+    const signIn = async (): Promise<Record<string, string>> =>
+      (await passwordSignIn(cloud, 'demo.subject', DEMO_PASSWORD)).body['AuthenticationResult'] as Record<string, string>;
+    const [phone, tablet] = [await signIn(), await signIn()];
+    const days = datastoreSubscription('DayInstance', 'Create', false);
+    const subscribed = async (tokens: Record<string, string>): Promise<RealtimeClient> => {
+      const client = await RealtimeClient.open(cloud, tokens['AccessToken']);
+      t.after(() => client.close());
+      client.send({ type: 'connection_init' });
+      await client.next((m) => m.type === 'connection_ack', 'connection_ack');
+      client.start('days', tokens['AccessToken'] ?? '', days.query, {});
+      await client.next((m) => m.type === 'start_ack' && m.id === 'days', 'start_ack');
+      return client;
+    };
+    const [onPhone, onTablet] = [await subscribed(phone), await subscribed(tablet)];
+    const closed = new Promise<void>((resolve) => onPhone.socket.once('close', () => resolve()));
+
+    // Signing out on the phone revokes that sign-in only: its subscription ends, the tablet's goes on.
+    assert.equal((await poolCall(cloud, 'RevokeToken', { ClientId: USER_POOL_CLIENT_ID, Token: phone['RefreshToken'] })).status, 200);
+    const ended = await onPhone.next((m) => m.type === 'error' && m.id === 'days', 'the subscription\'s end');
+    assert.equal(ended.payload?.errors?.[0]?.errorType, 'UnauthorizedException');
+    await closed;
+    await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
+    await onTablet.next((m) => m.type === 'data' && m.id === 'days', 'the tablet\'s change');
+    assert.equal(onPhone.received.filter((m) => m.type === 'data').length, 0);
+
+    // A global sign-out ends the tablet's too, and its token is refused at once, not a minute later.
+    assert.equal((await poolCall(cloud, 'GlobalSignOut', { AccessToken: tablet['AccessToken'] })).status, 200);
+    await onTablet.next((m) => m.type === 'error' && m.id === 'days', 'the subscription\'s end');
+    await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
+    const fresh = await RealtimeClient.open(cloud, (await signIn())['AccessToken']);
+    t.after(() => fresh.close());
+    fresh.send({ type: 'connection_init' });
+    await fresh.next((m) => m.type === 'connection_ack', 'connection_ack');
+    fresh.start('again', tablet['AccessToken'] ?? '', days.query, {});
+    const refused = await fresh.next((m) => m.type === 'error' && m.id === 'again', 'the refusal');
+    assert.equal(refused.payload?.errors?.[0]?.errorType, 'UnauthorizedException');
+    await delay(100);
+    assert.equal(onTablet.received.filter((m) => m.type === 'data').length, 0, 'nothing pushed after the sign-out');
   });
 
   test('the cloud library\'s own real-time client, through the shell\'s socket rewrite, receives a site message', async (t) => {

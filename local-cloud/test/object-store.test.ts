@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
 import {
@@ -14,8 +15,9 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { fetchAuthSession, signIn } from 'aws-amplify/auth';
 import { IDENTITY_POOL_ID, MEDIA_BUCKET, USER_POOL_PROVIDER_NAME } from '../src/cloud-settings.ts';
 import { putObjectFile } from '../src/object-store/object-store.ts';
-import { DEMO_PASSWORD } from '../src/seed/demo-ids.ts';
+import { DEMO_PASSWORD, DEMO_SUBJECT_1_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
 import { passwordSignIn, poolCall, startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
+import { accessToken, datastoreDocument, datastoreInput, graphql } from './graphql-test-kit.ts';
 
 const PHOTO = Buffer.from('\xff\xd8\xff\xe0 not quite a jpeg, but bytes all the same', 'latin1');
 const KEY = 'mediaRecordLog/photo/ediary-1767000000000.jpeg';
@@ -162,9 +164,109 @@ describe('object store through the AWS SDK', () => {
   test('objects written by the back end (putObjectFile) are read like any other', async (t) => {
     const { s3 } = await signedInS3(t);
     const pdf = Buffer.from('%PDF-1.7 report card');
-    await putObjectFile(MEDIA_BUCKET, 'pdf/report-1.pdf', pdf, 'application/pdf');
-    const got = await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: 'pdf/report-1.pdf' }));
+    const key = `pdf/report/${DEMO_SUBJECT_1_ID}/report-1.pdf`;
+    await putObjectFile(MEDIA_BUCKET, key, pdf, 'application/pdf');
+    const got = await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: key }));
     assert.equal(got.ContentType, 'application/pdf');
     assert.deepEqual(Buffer.from((await got.Body?.transformToByteArray()) ?? []), pdf);
+  });
+});
+
+/** An S3 client on one user's identity-pool credentials, as the app's object-store client builds it. */
+async function s3Of(t: TestContext, cloud: TestCloud, username: string): Promise<S3Client> {
+  const tokens = (await passwordSignIn(cloud, username, DEMO_PASSWORD)).body['AuthenticationResult'] as Record<string, string>;
+  const logins = { [USER_POOL_PROVIDER_NAME]: tokens['IdToken'] };
+  const identity = (operation: string, input: Record<string, unknown>) => poolCall(cloud, operation, input, 'AWSCognitoIdentityService');
+  const { IdentityId } = (await identity('GetId', { IdentityPoolId: IDENTITY_POOL_ID, Logins: logins })).body;
+  const { Credentials } = (await identity('GetCredentialsForIdentity', { IdentityId, Logins: logins })).body as { Credentials: Record<string, string> };
+  const s3 = new S3Client({
+    region: 'us-east-1',
+    endpoint: `${cloud.url}/s3`,
+    forcePathStyle: true,
+    credentials: { accessKeyId: Credentials['AccessKeyId'] ?? '', secretAccessKey: Credentials['SecretKey'] ?? '', sessionToken: Credentials['SessionToken'] },
+  });
+  t.after(() => s3.destroy());
+  return s3;
+}
+
+/** The status of an S3 call, 200 when it went through. */
+async function statusOf(work: Promise<unknown>): Promise<number | undefined> {
+  try {
+    await work;
+    return 200;
+  } catch (error) {
+    assert.ok(error instanceof S3ServiceException, String(error));
+    return error.$metadata.httpStatusCode;
+  }
+}
+
+describe('what each identity reaches', () => {
+  test('an identity reaches its own uploads, its subjects\' PDF cards and the photos their records name, and changes only its own uploads', async (t) => {
+    const cloud = await startTestCloud(t);
+    const [demo, twoSubjects, other] = [await s3Of(t, cloud, 'demo.subject'), await s3Of(t, cloud, 'demo.twosubjects'), await s3Of(t, cloud, 'other.subject')];
+    const card = `pdf/ediary/${DEMO_SUBJECT_1_ID}/phase-1.pdf`;
+    await putObjectFile(MEDIA_BUCKET, card, Buffer.from('%PDF card'), 'application/pdf');
+    // A photo as the app stores it: under "public/", its record naming it without the prefix.
+    const photoUrl = 'mediaRecordLog/photo/ediary-1767000000000.jpeg';
+    const photo = `public/${photoUrl}`;
+    await demo.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: photo, Body: PHOTO, ContentType: 'image/jpeg' }));
+    const unnamed = 'public/mediaRecordLog/photo/ediary-1767000000001.jpeg';
+    await demo.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: unnamed, Body: PHOTO, ContentType: 'image/jpeg' }));
+    const media = datastoreDocument('MediaRecordLog', 'CREATE');
+    const named = await graphql(cloud, await accessToken(cloud, 'demo.subject'), media.query, {
+      input: datastoreInput('MediaRecordLog', { id: crypto.randomUUID(), subjectId: DEMO_SUBJECT_1_ID, state: 'COMPLETED', mediaType: 'PHOTO', url: photoUrl, _lastUser: 'demo.subject' }),
+    });
+    assert.equal(named.errors, undefined, JSON.stringify(named.errors));
+
+    const get = (s3: S3Client, key: string) => statusOf(s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: key })));
+    const put = (s3: S3Client, key: string) => statusOf(s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: key, Body: Buffer.from('overwritten'), ContentType: 'image/jpeg' })));
+    const remove = (s3: S3Client, key: string) => statusOf(s3.send(new DeleteObjectCommand({ Bucket: MEDIA_BUCKET, Key: key })));
+    const cases: [name: string, call: () => Promise<number | undefined>, status: number][] = [
+      ['another subject reads the card', () => get(other, card), 403],
+      ['another subject overwrites the card', () => put(other, card), 403],
+      ['another subject reads the photo', () => get(other, photo), 403],
+      ['another subject deletes the photo', () => remove(other, photo), 403],
+      ['another subject overwrites the photo', () => put(other, photo), 403],
+      ['another subject plants a card of its own subject', () => put(other, `pdf/ediary/${OTHER_SUBJECT_ID}/forged.pdf`), 403],
+      ['the subject\'s own card', () => get(demo, card), 200],
+      ['a user of the same subject reads the card', () => get(twoSubjects, card), 200],
+      ['a user of the same subject reads the photo its record names', () => get(twoSubjects, photo), 200],
+      ['but not a photo no record names', () => get(twoSubjects, unnamed), 403],
+      ['nor deletes the other user\'s upload', () => remove(twoSubjects, photo), 403],
+      ['only the back end writes cards, even the subject\'s own', () => put(demo, card), 403],
+      ['the uploader reads its photo', () => get(demo, unnamed), 200],
+      ['anyone uploads under a new key', () => put(other, 'public/mediaRecordLog/photo/report-1767000000002.jpeg'), 200],
+      ['and may replace it', () => put(other, 'public/mediaRecordLog/photo/report-1767000000002.jpeg'), 200],
+      ['which no one else reads', () => get(demo, 'public/mediaRecordLog/photo/report-1767000000002.jpeg'), 403],
+      ['the uploader deletes its photo', () => remove(demo, unnamed), 200],
+    ];
+    for (const [name, call, status] of cases) assert.equal(await call(), status, name);
+    const kept = await demo.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: photo }));
+    assert.deepEqual(Buffer.from((await kept.Body?.transformToByteArray()) ?? []), PHOTO, 'the refused writes changed nothing');
+  });
+
+  test('an unsigned upload is refused before its body is read, and a signed one above the limit gets 413', { timeout: 60_000 }, async (t) => {
+    const cloud = await startTestCloud(t, { maxObjectBytes: 1024 });
+    // 150 MB announced, 1 MB sent: the refusal must come without the rest.
+    const answer = await new Promise<{ status: number | undefined; body: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(cloud.url);
+      const req = request({ hostname, port, method: 'PUT', path: `/s3/${MEDIA_BUCKET}/public/x`, headers: { 'Content-Length': String(150 * 1024 * 1024), 'Content-Type': 'image/jpeg' } }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => {
+          req.destroy();
+          resolve({ status: res.statusCode, body });
+        });
+      });
+      req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? undefined : reject(error)));
+      req.write(Buffer.alloc(1024 * 1024, 1));
+    });
+    assert.equal(answer.status, 403);
+    assert.match(answer.body, /<Code>AccessDenied<\/Code>/);
+
+    const s3 = await s3Of(t, cloud, 'demo.subject');
+    const tooLarge = await s3Refusal(s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: Buffer.alloc(4096, 2), ContentType: 'image/jpeg' })));
+    assert.deepEqual(tooLarge, { status: 413, code: 'EntityTooLarge' });
+    assert.equal(await statusOf(s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: Buffer.alloc(1000, 2), ContentType: 'image/jpeg' }))), 200);
   });
 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { IDENTITY_POOL_ID, MEDIA_BUCKET, REGION, USER_POOL_CLIENT_ID, USER_POOL_ID, USER_POOL_PROVIDER_NAME } from '../src/cloud-settings.ts';
 import { putObjectFile } from '../src/object-store/object-store.ts';
-import { DEMO_PASSWORD } from '../src/seed/demo-ids.ts';
+import { DEMO_PASSWORD, DEMO_SUBJECT_1_ID } from '../src/seed/demo-ids.ts';
 import { passwordSignIn, poolCall, startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
 
 const NEW_PASSWORD = 'Fresh.Start.2027';
@@ -99,8 +99,8 @@ describe('serving the app on the same origin', () => {
   });
 
   test('a split setup: preflights get back what they ask for, and ETag is exposed', async (t) => {
-    const cloud = await startTestCloud(t);
     const origin = 'http://localhost:4200';
+    const cloud = await startTestCloud(t, { corsOrigins: [origin] });
     const preflight = await fetch(`${cloud.url}/s3/${MEDIA_BUCKET}/mediaRecordLog/photo/x.jpeg`, {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type,x-amz-date,x-amz-security-token' },
@@ -159,7 +159,8 @@ describe('data kept across restarts', () => {
       ChallengeResponses: { USERNAME: 'demo.newpass', NEW_PASSWORD },
     });
     const tokens = answered.body['AuthenticationResult'] as Record<string, string>;
-    await putObjectFile(MEDIA_BUCKET, 'pdf/kept.pdf', Buffer.from('%PDF'), 'application/pdf');
+    const kept = `pdf/report/${DEMO_SUBJECT_1_ID}/kept.pdf`;
+    await putObjectFile(MEDIA_BUCKET, kept, Buffer.from('%PDF'), 'application/pdf');
     await first.close();
 
     const second = await startTestCloud(t, { reuseDataDir: dataDir });
@@ -167,7 +168,7 @@ describe('data kept across restarts', () => {
     assert.ok((await passwordSignIn(second, 'demo.newpass', NEW_PASSWORD)).body['AuthenticationResult'], 'the new password is kept');
     const s3 = new S3Client({ region: REGION, endpoint: `${second.url}/s3`, forcePathStyle: true, credentials: await credentialsOf(second, tokens['IdToken'] ?? '') });
     t.after(() => s3.destroy());
-    assert.equal((await s3.send(new HeadObjectCommand({ Bucket: MEDIA_BUCKET, Key: 'pdf/kept.pdf' }))).ContentType, 'application/pdf');
+    assert.equal((await s3.send(new HeadObjectCommand({ Bucket: MEDIA_BUCKET, Key: kept }))).ContentType, 'application/pdf');
     await second.close();
 
     const third = await startTestCloud(t, { reuseDataDir: dataDir, fresh: true });

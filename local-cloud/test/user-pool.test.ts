@@ -12,7 +12,7 @@ import {
 } from 'aws-amplify/auth';
 import { currentCloud } from '../src/cloud-context.ts';
 import { USER_POOL_CLIENT_ID, USER_POOL_ID, USER_POOL_ISSUER } from '../src/cloud-settings.ts';
-import { DEMO_PASSWORD, DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID } from '../src/seed/demo-ids.ts';
+import { DEMO_PASSWORD, DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
 import { authenticate } from '../src/user-pool/authenticate.ts';
 import { resetDemoUsers } from '../src/user-pool/user-seed.ts';
 import { devCode, otherCode, passwordSignIn, poolCall, startTestCloud } from './support/cloud-fixture.ts';
@@ -167,6 +167,26 @@ describe('refusals, with the code and message pairs of the app error table', () 
     }
   });
 
+  test('however many guesses arrive at once, only the attempts left before the lock are checked', async (t) => {
+    const cloud = await startTestCloud(t);
+    const burst = await Promise.all(Array.from({ length: 300 }, (_, n) => passwordSignIn(cloud, 'demo.subject', `Wrong.Password.${n}`)));
+    const said = burst.map((answer) => String(answer.body['message']));
+    assert.equal(said.filter((message) => message === 'Incorrect username or password.').length, 5, 'five checked');
+    assert.equal(said.filter((message) => message === 'Password attempts exceeded').length, 295, 'the rest refused unchecked');
+    assert.deepEqual((await passwordSignIn(cloud, 'demo.subject', DEMO_PASSWORD)).body, { __type: 'NotAuthorizedException', message: 'Password attempts exceeded' });
+
+    // The same gate never turns away a right password: sign-ins at once wait their turn.
+    const devices = await Promise.all(Array.from({ length: 41 }, () => passwordSignIn(cloud, 'demo.twosubjects', DEMO_PASSWORD)));
+    assert.equal(devices.filter((answer) => answer.body['AuthenticationResult']).length, 41);
+  });
+
+  // Its answer takes as long as a wrong password's (the decoy check): `npm run bench` shows both.
+  test('an unknown user is told so by the code the app\'s error table reads, whatever the password', async (t) => {
+    const cloud = await startTestCloud(t);
+    const answers = await Promise.all([passwordSignIn(cloud, 'nobody.here', DEMO_PASSWORD), passwordSignIn(cloud, 'nobody.here', 'Wrong.Password.1')]);
+    for (const answer of answers) assert.deepEqual(answer.body, { __type: 'UserNotFoundException', message: 'User does not exist.' });
+  });
+
   test('SMS challenge: three wrong codes end the session', async (t) => {
     const cloud = await startTestCloud(t);
     const challenge = await passwordSignIn(cloud, 'demo.sms', DEMO_PASSWORD);
@@ -182,6 +202,56 @@ describe('refusals, with the code and message pairs of the app error table', () 
     assert.equal((await answer(otherCode(code))).body['__type'], 'CodeMismatchException');
     assert.deepEqual((await answer(otherCode(code))).body, { __type: 'NotAuthorizedException', message: 'Invalid session for the user.' });
     assert.deepEqual((await answer(code)).body, { __type: 'NotAuthorizedException', message: 'Invalid session for the user.' });
+  });
+});
+
+describe('the new-password challenge sets only what it names', () => {
+  const answer = (cloud: Parameters<typeof poolCall>[0], username: string, session: unknown, attributes: Record<string, string>) =>
+    poolCall(cloud, 'RespondToAuthChallenge', {
+      ClientId: USER_POOL_CLIENT_ID,
+      ChallengeName: 'NEW_PASSWORD_REQUIRED',
+      Session: session,
+      ChallengeResponses: { USERNAME: username, NEW_PASSWORD, ...Object.fromEntries(Object.entries(attributes).map(([name, value]) => [`userAttributes.${name}`, value])) },
+    });
+
+  test('attributes the challenge does not name are refused, and the second factor goes to the verified number only', async (t) => {
+    const cloud = await startTestCloud(t);
+    const challenge = (await passwordSignIn(cloud, 'demo.newpass.sms', DEMO_PASSWORD)).body;
+    assert.equal((challenge['ChallengeParameters'] as Record<string, string>)['requiredAttributes'], '[]');
+    const refused: [string, Record<string, string>][] = [
+      ['a phone number that would receive the second factor', { phone_number: '+15555559999' }],
+      ['an e-mail address the user already has', { email: 'attacker@example.org' }],
+      ['the subjects of the trial', { 'custom:subjects': OTHER_SUBJECT_ID }],
+      ['a verification flag', { phone_number_verified: 'true' }],
+    ];
+    for (const [name, attributes] of refused) {
+      assert.deepEqual((await answer(cloud, 'demo.newpass.sms', challenge['Session'], attributes)).body, {
+        __type: 'NotAuthorizedException',
+        message: 'A client attempted to write unauthorized attribute',
+      }, name);
+    }
+    // The session survives the refusals; the code goes to the number the pool verified.
+    const next = (await answer(cloud, 'demo.newpass.sms', challenge['Session'], {})).body;
+    assert.equal(next['ChallengeName'], 'SMS_MFA');
+    assert.match(String((next['ChallengeParameters'] as Record<string, string>)['CODE_DELIVERY_DESTINATION']), /0101$/);
+    assert.equal(currentCloud().userPool.store.findUser('demo.newpass.sms')?.attributes['phone_number'], '+15555550101');
+  });
+
+  test('a required attribute the user lacks is named, may be set, and is not verified by being set', async (t) => {
+    await startTestCloud(t, { amplify: true });
+    const store = currentCloud().userPool.store;
+    const user = store.findUser('demo.newpass');
+    assert.ok(user);
+    const { email: _email, email_verified: _verified, ...withoutEmail } = user.attributes;
+    store.putUser({ ...user, attributes: withoutEmail });
+
+    const first = await passwordSignInWith('demo.newpass');
+    assert.ok(first.nextStep.signInStep === 'CONFIRM_SIGN_IN_WITH_NEW_PASSWORD_REQUIRED');
+    assert.deepEqual(first.nextStep.missingAttributes, ['email']);
+    assert.equal((await refusal(confirmSignIn({ challengeResponse: NEW_PASSWORD, options: { userAttributes: { email: 'new@example.org', phone_number: '+15555559999' } } }))).name, 'NotAuthorizedException');
+    assert.equal((await confirmSignIn({ challengeResponse: NEW_PASSWORD, options: { userAttributes: { email: 'new@example.org' } } })).isSignedIn, true);
+    const stored = store.findUser('demo.newpass')?.attributes;
+    assert.deepEqual([stored?.['email'], stored?.['email_verified'], stored?.['phone_number']], ['new@example.org', 'false', undefined]);
   });
 });
 

@@ -52,7 +52,13 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, bod
     return;
   }
   const path = new URL(req.url ?? '/', 'http://localhost').pathname.slice(PATHS.admin.length);
-  const segments = path.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+  let segments: string[];
+  try {
+    segments = path.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+  } catch {
+    send(res, 400, { message: `The path ${path} is not valid percent-encoding.` });
+    return;
+  }
   const service = graphqlServiceOf(currentCloud().db);
   if (!service) {
     send(res, 503, { message: 'The GraphQL API is not running, so there is nothing to administer.' });

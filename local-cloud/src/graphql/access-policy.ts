@@ -9,7 +9,10 @@ import type { IndexedColumn, RecordStore, StoredRecord } from './record-store.ts
  * 2. Scope, which the model's group-only rules leave out and a trial's data needs: a subject's user
  *    reads and writes only its own project's configuration, its own `User` record and chat, and the
  *    records of the subjects named in its `custom:subjects`; back-office users other than Admin stay
- *    inside the projects of their `custom:projects` when they have any.
+ *    inside the projects of their `custom:projects` when they have any, for every record a project
+ *    field, a site or a subject places in a project, `User` records (by their `projects`) included.
+ *
+ * What a write may change beyond the scope is decided in write-rules.ts.
  */
 
 export interface CallerIdentity {
@@ -17,6 +20,8 @@ export interface CallerIdentity {
   sub: string;
   groups: string[];
   attributes: Record<string, string>;
+  /** The sign-in the caller's token belongs to; a revocation ends what it opened. */
+  signInId?: string;
 }
 
 const SUBJECT_GROUP = 'Subject';
@@ -32,6 +37,7 @@ function listAttribute(caller: CallerIdentity, name: string): string[] {
 /** One caller's view, with the lookups it needs cached for the length of one request or push. */
 export class CallerScope {
   readonly projects: string[];
+  readonly sites: string[];
   readonly subjects: string[];
   readonly isSubject: boolean;
   readonly isAdmin: boolean;
@@ -43,6 +49,7 @@ export class CallerScope {
     private readonly store: RecordStore,
   ) {
     this.projects = listAttribute(caller, 'custom:projects');
+    this.sites = listAttribute(caller, 'custom:sites');
     this.subjects = listAttribute(caller, 'custom:subjects');
     this.isAdmin = caller.groups.includes(ADMIN_GROUP);
     // A user who is both back-office staff and a subject keeps the wider back-office view.
@@ -68,9 +75,24 @@ export class CallerScope {
   canSee(typeName: string, record: Record<string, unknown>): boolean {
     if (this.isAdmin) return true;
     if (this.isSubject) return this.subjectCanSee(typeName, record);
-    if (this.projects.length === 0 || typeName === 'User') return true;
-    const project = this.projectOf(typeName, record);
-    return project === undefined || (project !== null && this.projects.includes(project));
+    if (this.projects.length === 0) return true;
+    if (typeName === 'User') {
+      return record['login'] === this.caller.username || splitList(record['projects']).some((project) => this.projects.includes(project));
+    }
+    // Every field that places the record (its project, its site's, its subject's) must lie inside.
+    const projects = this.projectsOf(typeName, record);
+    return projects.every((project) => project !== null && this.projects.includes(project));
+  }
+
+  /** The project of a site or a subject; null when there is no such record. */
+  projectOfRecord(typeName: 'Subject' | 'Site', id: string): string | null {
+    const key = `${typeName}:${id}`;
+    if (!this.projectCache.has(key)) {
+      const parent: StoredRecord | undefined = this.store.get(typeName, id);
+      const project = parent?.['projectId'];
+      this.projectCache.set(key, typeof project === 'string' ? project : null);
+    }
+    return this.projectCache.get(key) ?? null;
   }
 
   /**
@@ -107,29 +129,28 @@ export class CallerScope {
     return false;
   }
 
-  /** The project a record belongs to: null when it cannot be found, undefined when it has none. */
-  private projectOf(typeName: string, record: Record<string, unknown>): string | null | undefined {
+  /**
+   * The projects the record's placing fields lead to (null for one that names no record); empty
+   * when nothing places it.
+   */
+  private projectsOf(typeName: string, record: Record<string, unknown>): (string | null)[] {
     const text = (field: string): string | undefined => {
       const value = record[field];
-      return typeof value === 'string' ? value : undefined;
+      return typeof value === 'string' && value !== '' ? value : undefined;
     };
-    if (typeName === 'Project') return text('id') ?? null;
+    if (typeName === 'Project') return [text('id') ?? null];
+    const projects: (string | null)[] = [];
     const direct = text('projectId');
-    if (direct !== undefined) return direct;
-    const subjectId = text('subjectId');
-    if (subjectId !== undefined) return this.projectOfRecord('Subject', subjectId);
-    const siteId = text('siteId');
-    if (siteId !== undefined) return this.projectOfRecord('Site', siteId);
-    return undefined;
+    if (direct !== undefined) projects.push(direct);
+    const subjectId = typeName === 'Subject' ? undefined : text('subjectId');
+    if (subjectId !== undefined) projects.push(this.projectOfRecord('Subject', subjectId));
+    const siteId = typeName === 'Site' ? undefined : text('siteId');
+    if (siteId !== undefined) projects.push(this.projectOfRecord('Site', siteId));
+    return projects;
   }
+}
 
-  private projectOfRecord(typeName: 'Subject' | 'Site', id: string): string | null {
-    const key = `${typeName}:${id}`;
-    if (!this.projectCache.has(key)) {
-      const parent: StoredRecord | undefined = this.store.get(typeName, id);
-      const project = parent?.['projectId'];
-      this.projectCache.set(key, typeof project === 'string' ? project : null);
-    }
-    return this.projectCache.get(key) ?? null;
-  }
+/** A comma list field such as `User.projects`. */
+function splitList(value: unknown): string[] {
+  return typeof value === 'string' ? value.split(',').map((part) => part.trim()).filter((part) => part !== '') : [];
 }

@@ -1,3 +1,5 @@
+import { validationError } from './errors.ts';
+
 /**
  * Filters, conditions and subscription filters of the API, evaluated against one stored record.
  * Field entries of one object are joined by and; `and`, `or` and `not` nest. The semantics follow
@@ -93,6 +95,20 @@ function attributeTypeOf(value: unknown): string {
       return 'map';
     default:
       return '_null';
+  }
+}
+
+/** How deep `and`, `or` and `not` may nest; the app's own filters use two levels. */
+export const MAX_FILTER_DEPTH = 16;
+
+/** Refuses a filter that nests its groups deeper than `MAX_FILTER_DEPTH`, before anything walks it. */
+export function assertFilterDepth(filter: FilterInput | null | undefined, depth = 0): void {
+  if (!filter) return;
+  for (const [key, condition] of Object.entries(filter)) {
+    if (key !== 'and' && key !== 'or' && key !== 'not') continue;
+    if (depth >= MAX_FILTER_DEPTH) throw validationError(`A filter may nest and, or and not ${MAX_FILTER_DEPTH} levels deep at most.`);
+    const children = Array.isArray(condition) ? condition : [condition];
+    for (const child of children) if (isObject(child)) assertFilterDepth(child, depth + 1);
   }
 }
 

@@ -18,13 +18,20 @@ import { attachModelResolvers } from './model-resolvers.ts';
 import { loadModelSchema, type ModelSchema } from './model-schema.ts';
 import { RecordStore } from './record-store.ts';
 import type { ApiExtension, RequestContext } from './request-context.ts';
+import { documentCostProblems, documentTextProblem, variablesProblem } from './request-limits.ts';
 import { installAwsScalars } from './scalars.ts';
 import type Database from 'better-sqlite3';
 import { createLogger } from '../logger.ts';
 
 const logger = createLogger('graphql');
 
-const PREPARED_DOCUMENTS = 1000;
+/**
+ * Prepared documents kept, bounded by the bytes of their text (a parsed document takes some ten
+ * times that): every device sends the same few hundred documents, anything beyond is one-off.
+ */
+const PREPARED_BYTES = 2 * 1024 * 1024;
+
+type Prepared = { document: DocumentNode } | { errors: WireError[] };
 
 export interface GraphqlRequest {
   query: string;
@@ -42,7 +49,9 @@ export class GraphqlApi {
   readonly model: ModelSchema;
   readonly schema: GraphQLSchema;
   readonly store: RecordStore;
-  private readonly prepared = new Map<string, { document: DocumentNode } | { errors: WireError[] }>();
+  /** In order of last use, oldest first. */
+  private readonly prepared = new Map<string, Prepared>();
+  private preparedBytes = 0;
 
   constructor(db: Database.Database, extensions: ApiExtension[] = []) {
     this.model = loadModelSchema(extensions.flatMap((extension) => extension.modelSdl));
@@ -65,17 +74,41 @@ export class GraphqlApi {
   }
 
   /** Parses and validates a document; the errors are in the cloud's wire form. */
-  prepare(query: string): { document: DocumentNode } | { errors: WireError[] } {
+  prepare(query: string): Prepared {
     // Every device sends the same few hundred documents; validating each once is enough.
     const known = this.prepared.get(query);
-    if (known) return known;
+    if (known) {
+      this.prepared.delete(query);
+      this.prepared.set(query, known);
+      return known;
+    }
+    const textProblem = documentTextProblem(query);
+    // Oversized text is never kept: it is the one thing that could fill the cache.
+    if (textProblem) return { errors: [toWireError(textProblem)] };
     const result = this.parseAndValidate(query);
-    if (this.prepared.size >= PREPARED_DOCUMENTS) this.prepared.delete(this.prepared.keys().next().value ?? '');
+    const size = Buffer.byteLength(query);
     this.prepared.set(query, result);
+    this.preparedBytes += size;
+    for (const [oldest] of this.prepared) {
+      if (this.preparedBytes <= PREPARED_BYTES) break;
+      this.prepared.delete(oldest);
+      this.preparedBytes -= Buffer.byteLength(oldest);
+    }
     return result;
   }
 
-  private parseAndValidate(query: string): { document: DocumentNode } | { errors: WireError[] } {
+  /** Bytes of document text the prepared-document cache holds now. */
+  get cachedDocumentBytes(): number {
+    return this.preparedBytes;
+  }
+
+  /** Refusals of the variables, in the wire form; undefined when they are fine. */
+  variablesErrors(variables: unknown): WireError[] | undefined {
+    const problem = variablesProblem(variables);
+    return problem ? [toWireError(problem)] : undefined;
+  }
+
+  private parseAndValidate(query: string): Prepared {
     let document: DocumentNode;
     try {
       document = parse(query);
@@ -84,12 +117,16 @@ export class GraphqlApi {
     }
     const problems = validate(this.schema, document);
     if (problems.length > 0) return { errors: problems.map(toWireError) };
+    const costs = documentCostProblems(document);
+    if (costs.length > 0) return { errors: costs.map(toWireError) };
     return { document };
   }
 
   async run(request: GraphqlRequest, caller: CallerIdentity, rootValue?: unknown): Promise<GraphqlResponse> {
     const prepared = this.prepare(request.query);
     if ('errors' in prepared) return { data: null, errors: prepared.errors };
+    const variableErrors = this.variablesErrors(request.variables);
+    if (variableErrors) return { data: null, errors: variableErrors };
     return this.executeDocument(prepared.document, request, this.context(caller), rootValue);
   }
 

@@ -8,7 +8,7 @@ import { putObjectFile } from '../object-store/object-store.ts';
 import { createOperations, type WriteObject } from '../operations/index.ts';
 import type { CallerIdentity } from './access-policy.ts';
 import { GraphqlApi, type GraphqlRequest } from './graphql-api.ts';
-import { RealtimeServer, type Authenticate } from './realtime-server.ts';
+import { RealtimeServer, type Authenticate, type RevocationFeed } from './realtime-server.ts';
 
 export type { CallerIdentity } from './access-policy.ts';
 export { GraphqlApi } from './graphql-api.ts';
@@ -18,6 +18,8 @@ const logger = createLogger('graphql');
 export interface GraphqlServiceOptions {
   db: Database.Database;
   authenticate: Authenticate;
+  /** Sign-outs and revoked tokens, which end the real-time subscriptions they opened. */
+  onRevocation?: RevocationFeed;
   /** Where the back-end operations store the files they make; the running cloud's media bucket by default. */
   writeObject?: WriteObject;
 }
@@ -26,6 +28,8 @@ export interface GraphqlService {
   handleHttp(req: IncomingMessage, res: ServerResponse, body: string): Promise<void>;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
+  /** Whether a `MediaRecordLog` of one of the subjects names the photo (its `url`). */
+  isPhotoOfSubjects(url: string, subjectIds: readonly string[]): boolean;
   /** The API itself, for the admin entry and the tests. */
   readonly api: GraphqlApi;
 }
@@ -67,10 +71,14 @@ function parseRequest(body: string): GraphqlRequest | undefined {
 export function createGraphqlService(options: GraphqlServiceOptions): GraphqlService {
   const writeObject: WriteObject = options.writeObject ?? ((key, bytes, contentType) => putObjectFile(MEDIA_BUCKET, key, bytes, contentType));
   const api = new GraphqlApi(options.db, [createOperations(writeObject)]);
-  const realtime = new RealtimeServer(api, options.authenticate);
+  const realtime = new RealtimeServer(api, options.authenticate, options.onRevocation);
 
   const service: GraphqlService = {
     api,
+    isPhotoOfSubjects(url, subjectIds) {
+      if (subjectIds.length === 0) return false;
+      return api.store.find('MediaRecordLog', { url: { eq: url } }, { subject_id: subjectIds }).length > 0;
+    },
     async handleHttp(req, res, body) {
       if (req.method !== 'POST') {
         sendJson(res, 405, { errors: [{ errorType: 'MethodNotAllowedException', message: 'Use POST' }] });

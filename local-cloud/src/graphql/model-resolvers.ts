@@ -1,11 +1,12 @@
 import type { GraphQLFieldResolver, GraphQLObjectType, GraphQLSchema } from 'graphql';
 
 import type { CallerScope } from './access-policy.ts';
-import { AppSyncError, unauthorized } from './errors.ts';
-import { matchesFilter, pinnedValues, type FilterInput } from './filter.ts';
+import { AppSyncError, conditionFailed, unauthorized } from './errors.ts';
+import { assertFilterDepth, matchesFilter, pinnedValues, type FilterInput } from './filter.ts';
 import type { IndexDef, ModelDef, ModelOperation, ModelSchema } from './model-schema.ts';
 import type { IndexedColumn, ScanOptions, StoredRecord } from './record-store.ts';
 import type { RequestContext } from './request-context.ts';
+import { checkedCreate, checkedUpdate } from './write-rules.ts';
 
 /**
  * Resolvers of the generated operations: get, list, sync and index queries, the three mutations
@@ -37,11 +38,22 @@ function encodeToken(token: PageToken): string {
   return Buffer.from(JSON.stringify(token)).toString('base64url');
 }
 
+function isPageToken(token: unknown): token is PageToken {
+  if (typeof token !== 'object' || token === null || Array.isArray(token)) return false;
+  const { a, o, s } = token as Record<string, unknown>;
+  return (
+    (a === undefined || typeof a === 'string') &&
+    (o === undefined || (Number.isSafeInteger(o) && (o as number) >= 0)) &&
+    (s === undefined || (typeof s === 'number' && Number.isFinite(s)))
+  );
+}
+
+/** A token this API handed out; anything else, however it is made, is refused as such. */
 function decodeToken(text: unknown): PageToken | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     const token = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown;
-    if (typeof token === 'object' && token !== null) return token as PageToken;
+    if (isPageToken(token)) return token;
   } catch {
     // fall through
   }
@@ -73,7 +85,9 @@ function requireGroup(scope: CallerScope, model: ModelDef, operation: ModelOpera
 }
 
 function asFilter(value: unknown): FilterInput | undefined {
-  return typeof value === 'object' && value !== null ? (value as FilterInput) : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  assertFilterDepth(value as FilterInput);
+  return value as FilterInput;
 }
 
 /** Keyset page over a type: list and sync. */
@@ -171,7 +185,12 @@ function mutationResolvers(model: ModelDef): Record<string, Resolver> {
     requireGroup(context.scope, model, 'create', fieldName, 'Mutation');
     const fields = recordFields(args['input'] as Record<string, unknown>);
     requireScope(context, model, fields, fieldName);
-    return context.store.create(name, fields);
+    const id = fields['id'];
+    const taken = typeof id === 'string' ? context.store.get(name, id) : undefined;
+    // The id is taken: the caller's own record comes back for the offline store to merge, anyone
+    // else's stays unseen (the refusal then only says the id is in use).
+    if (taken) throw conditionFailed(context.scope.canSee(name, taken) ? taken : null);
+    return context.store.create(name, checkedCreate(context, model, fields, fieldName));
   };
   const update: Resolver = (_root, args, context) => {
     const fieldName = `update${name}`;
@@ -179,11 +198,13 @@ function mutationResolvers(model: ModelDef): Record<string, Resolver> {
     const input = args['input'] as Record<string, unknown>;
     const id = String(input['id']);
     const existing = context.store.get(name, id);
+    let patch = recordFields(input);
     if (existing) {
       requireScope(context, model, existing, fieldName);
-      requireScope(context, model, { ...existing, ...recordFields(input) }, fieldName);
+      requireScope(context, model, { ...existing, ...patch }, fieldName);
+      patch = checkedUpdate(context, model, existing, patch, fieldName);
     }
-    return context.store.update(name, id, recordFields(input), {
+    return context.store.update(name, id, patch, {
       expectedVersion: typeof input['_version'] === 'number' ? input['_version'] : null,
       condition: asFilter(args['condition']),
     });

@@ -12,10 +12,11 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import type { CallerIdentity } from './access-policy.ts';
 import { toWireError, type WireError } from './errors.ts';
-import { matchesFilter, type FilterInput } from './filter.ts';
+import { assertFilterDepth, matchesFilter, type FilterInput } from './filter.ts';
 import type { GraphqlApi } from './graphql-api.ts';
 import type { ChangeOperation, RecordChange } from './record-store.ts';
 import { createLogger } from '../logger.ts';
+import type { Revocation, RevocationListener } from '../user-pool/user-pool-store.ts';
 
 /**
  * The real-time endpoint the cloud library opens for change subscriptions, speaking the cloud's
@@ -27,6 +28,9 @@ import { createLogger } from '../logger.ts';
  */
 
 export type Authenticate = (authorizationHeader?: string) => Promise<CallerIdentity | null>;
+
+/** Where sign-outs and revoked tokens are announced. */
+export type RevocationFeed = (listener: RevocationListener) => () => void;
 
 const logger = createLogger('realtime');
 
@@ -47,14 +51,22 @@ interface Subscription {
   caller: CallerIdentity;
 }
 
+interface CheckedToken {
+  caller: Promise<CallerIdentity | null>;
+  /** The caller once known; undefined while the check runs. */
+  resolved?: CallerIdentity | null;
+  checkedAt: number;
+}
+
 interface Connection {
   socket: WebSocket;
   /** The caller the connection header named, resolved once. */
   caller: Promise<CallerIdentity | null>;
+  resolvedCaller?: CallerIdentity | null;
   subscriptions: Map<string, Subscription>;
   keepAlive?: NodeJS.Timeout;
   /** Callers of the tokens the subscriptions of this connection carried. */
-  tokens: Map<string, { caller: Promise<CallerIdentity | null>; checkedAt: number }>;
+  tokens: Map<string, CheckedToken>;
   /** Messages are handled one after another, in order, though handling waits on authorisation. */
   queue: Promise<void>;
 }
@@ -66,6 +78,13 @@ interface ClientMessage {
 }
 
 const OPERATIONS: Record<string, ChangeOperation> = { Create: 'create', Update: 'update', Delete: 'delete' };
+
+const PERMISSION_DENIED = { errorType: 'UnauthorizedException', message: 'Permission denied' } as const;
+
+function isRevoked(caller: CallerIdentity | null | undefined, revocation: Revocation): boolean {
+  if (!caller || caller.username.toLowerCase() !== revocation.username.toLowerCase()) return false;
+  return revocation.signIns === undefined || (caller.signInId !== undefined && revocation.signIns.includes(caller.signInId));
+}
 
 /** The `Authorization` of the header object the library encodes in base64 (URL-safe, unpadded, or plain). */
 function authorizationFromEncodedHeader(encoded: string | undefined): string | undefined {
@@ -94,12 +113,15 @@ export class RealtimeServer {
   });
   private readonly connections = new Set<Connection>();
   private readonly stopListening: () => void;
+  private readonly stopHearingRevocations: () => void;
 
   constructor(
     private readonly api: GraphqlApi,
     private readonly authenticate: Authenticate,
+    revocations?: RevocationFeed,
   ) {
     this.stopListening = api.store.onChange((change) => this.publish(change));
+    this.stopHearingRevocations = revocations?.((revocation) => this.revoke(revocation)) ?? (() => undefined);
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -108,6 +130,7 @@ export class RealtimeServer {
 
   close(): void {
     this.stopListening();
+    this.stopHearingRevocations();
     for (const connection of this.connections) {
       clearInterval(connection.keepAlive);
       connection.socket.terminate();
@@ -127,6 +150,7 @@ export class RealtimeServer {
       tokens: new Map(),
       queue: Promise.resolve(),
     };
+    void connection.caller.then((caller) => (connection.resolvedCaller = caller));
     this.connections.add(connection);
     socket.on('message', (data) => {
       connection.queue = connection.queue
@@ -186,8 +210,33 @@ export class RealtimeServer {
       logger.error('Authorising a subscription failed', error);
       return null;
     });
-    connection.tokens.set(key, { caller, checkedAt: Date.now() });
+    const entry: CheckedToken = { caller, checkedAt: Date.now() };
+    void caller.then((resolved) => (entry.resolved = resolved));
+    connection.tokens.set(key, entry);
     return caller;
+  }
+
+  /**
+   * A sign-out or a revoked token takes effect at once, not when the token cache would next look:
+   * the sign-in's subscriptions end with an error, its cached tokens are forgotten (so a new
+   * subscription is checked against the pool again), and a connection opened with it closes.
+   */
+  private revoke(revocation: Revocation): void {
+    for (const connection of this.connections) {
+      for (const [key, entry] of connection.tokens) {
+        if (entry.resolved === undefined || isRevoked(entry.resolved, revocation)) connection.tokens.delete(key);
+      }
+      for (const [id, subscription] of connection.subscriptions) {
+        if (!isRevoked(subscription.caller, revocation)) continue;
+        connection.subscriptions.delete(id);
+        this.sendError(connection, id, [PERMISSION_DENIED]);
+      }
+      if (isRevoked(connection.resolvedCaller, revocation)) {
+        this.send(connection, { type: 'connection_error', payload: { errors: [{ ...PERMISSION_DENIED, errorCode: 401 }] } });
+        clearInterval(connection.keepAlive);
+        connection.socket.close(1000);
+      }
+    }
   }
 
   private async initialise(connection: Connection): Promise<void> {
@@ -230,6 +279,11 @@ export class RealtimeServer {
       return;
     }
     const variables = (typeof request.variables === 'object' && request.variables !== null ? request.variables : {}) as Record<string, unknown>;
+    const variableErrors = this.api.variablesErrors(variables);
+    if (variableErrors) {
+      this.sendError(connection, id, variableErrors);
+      return;
+    }
     let subscription: ReturnType<RealtimeServer['describe']>;
     try {
       subscription = this.describe(id, prepared.document, variables, caller);
@@ -280,6 +334,7 @@ export class RealtimeServer {
     if (coerced.errors) return { errors: coerced.errors.map(toWireError) };
     const args = getArgumentValues(field, selection, coerced.coerced);
     const filter = args['filter'];
+    if (typeof filter === 'object' && filter !== null) assertFilterDepth(filter as FilterInput);
     return {
       id,
       typeName: match[2],

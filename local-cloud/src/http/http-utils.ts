@@ -5,13 +5,21 @@ export class BodyTooLarge extends Error {}
 /** The whole request body; refuses bodies above `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // A body announced as too large is refused before a byte of it is read.
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLarge(`body of ${declared} bytes, larger than ${limit}`));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
         reject(new BodyTooLarge(`body larger than ${limit} bytes`));
-        req.destroy();
+        // Read no further; the 413 goes out with "Connection: close", which ends the upload.
+        req.removeAllListeners('data');
+        req.pause();
         return;
       }
       chunks.push(chunk);

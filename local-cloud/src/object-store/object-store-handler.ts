@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32 } from 'node:zlib';
+import { BodyTooLarge, readBody } from '../http/http-utils.ts';
 import { createLogger } from '../logger.ts';
 import { decodeAwsChunked } from './aws-chunked.ts';
+import type { ObjectAccess, ObjectCaller } from './object-access.ts';
 import type { ObjectStore, StoredHeaders, StoredObject } from './object-store.ts';
 import { S3Error, S3_ERRORS, newRequestId, sendS3Error } from './s3-error.ts';
-import { parseQuery, verifySigV4, type FindSecret } from './sigv4.ts';
+import { assertPayloadHash, parseQuery, verifySigV4, type FindSecret, type SigningSecret } from './sigv4.ts';
 
 const log = createLogger('object-store');
 
@@ -78,16 +80,27 @@ function parseRange(range: string | undefined, size: number): { start: number; e
   return { start, end };
 }
 
+/** The identity-pool credentials behind a signature. */
+export type SigningCredentials = SigningSecret & ObjectCaller;
+
+/** Whether the request still has a body on the wire that nobody read. */
+function hasUnreadBody(req: IncomingMessage): boolean {
+  return !req.readableEnded && (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined);
+}
+
 /**
  * The object store in path style, `/<bucket>/<key>` below its prefix, as the AWS SDK's S3 client
  * sends it with an endpoint and `forcePathStyle`: PutObject, HeadObject, GetObject and
- * DeleteObject, each signed with the identity pool's temporary credentials.
+ * DeleteObject, each signed with the identity pool's temporary credentials and judged by
+ * `access`. The signature and the rights are checked before the body is read, and a body above
+ * `maxBodyBytes` is refused with 413.
  */
-export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSecret) {
-  return async (req: IncomingMessage, res: ServerResponse, rawPath: string, subPath: string, rawQuery: string, body: Buffer): Promise<void> => {
+export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSecret<SigningCredentials>, access: ObjectAccess, maxBodyBytes: number) {
+  return async (req: IncomingMessage, res: ServerResponse, rawPath: string, subPath: string, rawQuery: string): Promise<void> => {
     const requestId = newRequestId();
     try {
-      const verified = verifySigV4(req, rawPath, rawQuery, body, findSecret);
+      const verified = verifySigV4(req, rawPath, rawQuery, findSecret);
+      const caller: ObjectCaller = { identityId: verified.secret.identityId, username: verified.secret.username };
       const slash = subPath.indexOf('/', 1);
       const bucket = decodeKey(slash < 0 ? subPath.slice(1) : subPath.slice(1, slash));
       const rawKey = slash < 0 ? '' : subPath.slice(slash + 1);
@@ -100,6 +113,18 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
 
       switch (req.method) {
         case 'PUT': {
+          const existing = store.head(bucket, key);
+          if (existing ? !access.mayChange(caller, existing) : !access.mayCreate(caller, key)) throw S3_ERRORS.accessDenied();
+          const declaredSize = Number(req.headers['content-length'] ?? 0);
+          if (declaredSize > maxBodyBytes) throw S3_ERRORS.tooLarge(maxBodyBytes);
+          let body: Buffer;
+          try {
+            body = await readBody(req, maxBodyBytes);
+          } catch (error) {
+            if (error instanceof BodyTooLarge) throw S3_ERRORS.tooLarge(maxBodyBytes);
+            throw error;
+          }
+          assertPayloadHash(verified, body);
           let data = body;
           const sent: Record<string, string | undefined> = {};
           for (const [name, value] of Object.entries(req.headers)) if (typeof value === 'string') sent[name] = value;
@@ -120,7 +145,12 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
           const otherEncodings = encodings.filter((encoding) => encoding !== 'aws-chunked');
           if (otherEncodings.length > 0) kept['content-encoding'] = otherEncodings.join(', ');
           for (const [name, value] of Object.entries(sent)) if (name.startsWith('x-amz-meta-') && value) kept[name] = value;
-          const stored = store.put(bucket, key, data, sent['content-type'] ?? 'binary/octet-stream', kept);
+          const stored = store.put(bucket, key, data, sent['content-type'] ?? 'binary/octet-stream', {
+            headers: kept,
+            owner: caller.identityId,
+            // Another upload may have taken the key while this body was read.
+            mayReplace: (current) => access.mayChange(caller, current),
+          });
           log.debug(`put ${bucket}/${key} (${stored.size} bytes, ${stored.contentType})`);
           res.writeHead(200, { ETag: stored.etag, 'x-amz-request-id': requestId, 'Content-Length': 0 });
           res.end();
@@ -130,6 +160,7 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
         case 'HEAD': {
           const object = store.head(bucket, key);
           if (!object) throw S3_ERRORS.noSuchKey(key);
+          if (!access.mayRead(caller, object)) throw S3_ERRORS.accessDenied();
           const ifNoneMatch = req.headers['if-none-match'];
           const ifMatch = req.headers['if-match'];
           if (ifMatch && ifMatch !== '*' && !ifMatch.split(',').map((tag) => tag.trim()).includes(object.etag)) throw S3_ERRORS.preconditionFailed();
@@ -161,7 +192,7 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
           return;
         }
         case 'DELETE':
-          store.delete(bucket, key);
+          store.delete(bucket, key, (existing) => access.mayChange(caller, existing));
           log.debug(`deleted ${bucket}/${key}`);
           res.writeHead(204, { 'x-amz-request-id': requestId });
           res.end();
@@ -170,13 +201,15 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
           throw S3_ERRORS.notImplemented();
       }
     } catch (error) {
+      // A refused upload is not read: the connection closes instead of taking in the rest.
+      const closing: Record<string, string> = hasUnreadBody(req) ? { Connection: 'close' } : {};
       if (error instanceof S3Error) {
         log.debug(`${req.method} ${rawPath} refused: ${error.code} ${error.message}`);
-        sendS3Error(res, error, req.method, requestId);
+        sendS3Error(res, error, req.method, requestId, closing);
         return;
       }
       log.error(`${req.method} ${rawPath} failed`, error);
-      sendS3Error(res, new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.'), req.method, requestId);
+      sendS3Error(res, new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.'), req.method, requestId, closing);
     }
   };
 }

@@ -18,6 +18,18 @@ export interface StoredObject {
   lastModified: Date;
   headers: StoredHeaders;
   file: string;
+  /** The identity that uploaded it; null for the back end's own files (PDF cards, the seed). */
+  owner: string | null;
+}
+
+export interface PutOptions {
+  headers?: StoredHeaders;
+  owner?: string | null;
+  /**
+   * Decides, inside the write's transaction, whether an object already under the key may be
+   * replaced; two uploads racing for one key are judged one after the other.
+   */
+  mayReplace?: (existing: StoredObject) => boolean;
 }
 
 interface ObjectRow {
@@ -29,6 +41,7 @@ interface ObjectRow {
   last_modified: number;
   headers: string;
   file_name: string;
+  owner: string | null;
 }
 
 const MAX_KEY_BYTES = 1024;
@@ -84,9 +97,13 @@ export class ObjectStore {
         last_modified INTEGER NOT NULL,
         headers TEXT NOT NULL,
         file_name TEXT NOT NULL,
+        owner TEXT,
         PRIMARY KEY (bucket, object_key)
       );
     `);
+    // Data folders from before objects knew their uploader.
+    const columns = db.prepare('PRAGMA table_info(s3_objects)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'owner')) db.exec('ALTER TABLE s3_objects ADD COLUMN owner TEXT');
     for (const bucket of buckets) mkdirSync(this.bucketDir(bucket), { recursive: true });
   }
 
@@ -95,7 +112,9 @@ export class ObjectStore {
   }
 
   /** Writes the bytes durably, then records them; a crash in between leaves only an orphan file. */
-  put(bucket: string, key: string, bytes: Buffer, contentType: string, headers: StoredHeaders = {}): StoredObject {
+  put(bucket: string, key: string, bytes: Buffer, contentType: string, options: PutOptions = {}): StoredObject {
+    const headers = options.headers ?? {};
+    const owner = options.owner ?? null;
     this.assertBucket(bucket);
     assertSafeKey(key);
     const dir = this.bucketDir(bucket);
@@ -104,18 +123,25 @@ export class ObjectStore {
     fsyncDir(dir);
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
     const lastModified = Math.floor(Date.now() / 1000) * 1000;
-    const previous = this.db.transaction(() => {
-      const old = this.row(bucket, key);
-      this.db
-        .prepare(
-          `INSERT OR REPLACE INTO s3_objects (bucket, object_key, content_type, size, etag, last_modified, headers, file_name)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(bucket, key, contentType, bytes.length, etag, lastModified, JSON.stringify(headers), fileName);
-      return old;
-    })();
+    let previous: ObjectRow | undefined;
+    try {
+      previous = this.db.transaction(() => {
+        const old = this.row(bucket, key);
+        if (old && options.mayReplace && !options.mayReplace(this.toObject(old))) throw S3_ERRORS.accessDenied();
+        this.db
+          .prepare(
+            `INSERT OR REPLACE INTO s3_objects (bucket, object_key, content_type, size, etag, last_modified, headers, file_name, owner)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(bucket, key, contentType, bytes.length, etag, lastModified, JSON.stringify(headers), fileName, owner);
+        return old;
+      })();
+    } catch (error) {
+      rmSync(join(dir, fileName), { force: true });
+      throw error;
+    }
     if (previous) rmSync(join(dir, previous.file_name), { force: true });
-    return this.toObject({ bucket, object_key: key, content_type: contentType, size: bytes.length, etag, last_modified: lastModified, headers: JSON.stringify(headers), file_name: fileName });
+    return this.toObject({ bucket, object_key: key, content_type: contentType, size: bytes.length, etag, last_modified: lastModified, headers: JSON.stringify(headers), file_name: fileName, owner });
   }
 
   head(bucket: string, key: string): StoredObject | undefined {
@@ -129,11 +155,13 @@ export class ObjectStore {
     return readFileSync(object.file);
   }
 
-  delete(bucket: string, key: string): void {
+  /** Removes the object, when there is one and `mayDelete` (if given) lets it go. */
+  delete(bucket: string, key: string, mayDelete?: (existing: StoredObject) => boolean): void {
     this.assertBucket(bucket);
     assertSafeKey(key);
     const row = this.row(bucket, key);
     if (!row) return;
+    if (mayDelete && !mayDelete(this.toObject(row))) throw S3_ERRORS.accessDenied();
     this.db.prepare('DELETE FROM s3_objects WHERE bucket = ? AND object_key = ?').run(bucket, key);
     rmSync(join(this.bucketDir(bucket), row.file_name), { force: true });
   }
@@ -164,6 +192,7 @@ export class ObjectStore {
       lastModified: new Date(row.last_modified),
       headers: JSON.parse(row.headers) as StoredHeaders,
       file: join(this.bucketDir(row.bucket), row.file_name),
+      owner: row.owner ?? null,
     };
   }
 }

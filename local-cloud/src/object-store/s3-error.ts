@@ -19,7 +19,7 @@ const escapeXml = (text: string): string =>
 
 export const newRequestId = (): string => randomBytes(8).toString('hex').toUpperCase();
 
-export function sendS3Error(res: ServerResponse, error: S3Error, method: string | undefined, requestId: string): void {
+export function sendS3Error(res: ServerResponse, error: S3Error, method: string | undefined, requestId: string, extraHeaders: Record<string, string> = {}): void {
   const extra = Object.entries(error.details)
     .map(([name, value]) => `<${name}>${escapeXml(value)}</${name}>`)
     .join('');
@@ -30,6 +30,7 @@ export function sendS3Error(res: ServerResponse, error: S3Error, method: string 
     'x-amz-request-id': requestId,
     'Cache-Control': 'no-store',
     ...(method === 'HEAD' ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+    ...extraHeaders,
   });
   res.end(method === 'HEAD' ? undefined : body);
 }
@@ -53,5 +54,6 @@ export const S3_ERRORS = {
   invalidRange: () => new S3Error(416, 'InvalidRange', 'The requested range is not satisfiable'),
   preconditionFailed: () => new S3Error(412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold'),
   notImplemented: () => new S3Error(501, 'NotImplemented', 'A header you provided implies functionality that is not implemented'),
-  tooLarge: () => new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'),
+  tooLarge: (maxBytes: number) => new S3Error(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size', { MaxSizeAllowed: String(maxBytes) }),
+  missingContentSha256: () => new S3Error(400, 'InvalidRequest', 'Missing required header for this request: x-amz-content-sha256'),
 } as const;

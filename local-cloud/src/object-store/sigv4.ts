@@ -8,13 +8,15 @@ export interface SigningSecret {
   expiresAt: number;
 }
 
-export type FindSecret = (accessKeyId: string, sessionToken: string | undefined) => SigningSecret | undefined;
+export type FindSecret<S extends SigningSecret = SigningSecret> = (accessKeyId: string, sessionToken: string | undefined) => S | undefined;
 
-export interface VerifiedRequest {
+export interface VerifiedRequest<S extends SigningSecret = SigningSecret> {
   accessKeyId: string;
   /** The payload hash the signature covers, e.g. "UNSIGNED-PAYLOAD" or a hex SHA-256. */
   payloadHash: string;
   presigned: boolean;
+  /** Whose credentials signed it. */
+  secret: S;
 }
 
 const ALGORITHM = 'AWS4-HMAC-SHA256';
@@ -98,8 +100,11 @@ function credentialParts(credential: string, fail: (message: string) => S3Error)
  * Checks the AWS Signature Version 4 of an S3 request, signed either in the Authorization header
  * or in the query of a presigned URL, against the temporary credentials the identity pool issued.
  * `rawPath` is the path exactly as sent: S3 signs it without encoding it a second time.
+ *
+ * The body is not needed: the signature covers the payload hash the request declares, so a
+ * request is judged before its body is read, and `assertPayloadHash` checks the body afterwards.
  */
-export function verifySigV4(req: IncomingMessage, rawPath: string, rawQuery: string, body: Buffer, findSecret: FindSecret, now = Date.now()): VerifiedRequest {
+export function verifySigV4<S extends SigningSecret>(req: IncomingMessage, rawPath: string, rawQuery: string, findSecret: FindSecret<S>, now = Date.now()): VerifiedRequest<S> {
   const query = parseQuery(rawQuery);
   const queryValue = (name: string): string | undefined => query.find(([key]) => key === name)?.[1];
   const authorization = req.headers['authorization'];
@@ -157,7 +162,10 @@ export function verifySigV4(req: IncomingMessage, rawPath: string, rawQuery: str
     payloadHash = queryValue('X-Amz-Content-Sha256') ?? 'UNSIGNED-PAYLOAD';
   } else {
     const declared = req.headers['x-amz-content-sha256'];
-    payloadHash = typeof declared === 'string' ? declared : sha256Hex(body);
+    // As S3 itself: a header-signed request names its payload hash, which is what lets the
+    // signature be checked before the body is read.
+    if (typeof declared !== 'string' || declared === '') throw S3_ERRORS.missingContentSha256();
+    payloadHash = declared;
   }
   const canonicalRequest = [
     req.method ?? 'GET',
@@ -187,7 +195,10 @@ export function verifySigV4(req: IncomingMessage, rawPath: string, rawQuery: str
     throw S3_ERRORS.skewed();
   }
   if (secret.expiresAt < now) throw S3_ERRORS.expiredToken();
+  return { accessKeyId: parts.accessKeyId, payloadHash, presigned, secret };
+}
 
-  if (/^[0-9a-f]{64}$/.test(payloadHash) && payloadHash !== sha256Hex(body)) throw S3_ERRORS.contentHashMismatch();
-  return { accessKeyId: parts.accessKeyId, payloadHash, presigned };
+/** The body, once read, against the payload hash the signature covered. */
+export function assertPayloadHash(verified: VerifiedRequest, body: Buffer): void {
+  if (/^[0-9a-f]{64}$/.test(verified.payloadHash) && verified.payloadHash !== sha256Hex(body)) throw S3_ERRORS.contentHashMismatch();
 }

@@ -1,6 +1,6 @@
-import { AppSyncError, unauthorized } from '../graphql/errors.ts';
+import { AppSyncError } from '../graphql/errors.ts';
 import type { RequestContext } from '../graphql/request-context.ts';
-import { findStored, getStored, type Stored } from './stored-models.ts';
+import { findStored, getStored, ofProject, ofSubject, visibleStored, type Stored } from './stored-models.ts';
 import type { ConfSymptom, ConfTemperature, SymptomInstance } from '../../../src/app/data/models/index.js';
 
 /**
@@ -9,6 +9,10 @@ import type { ConfSymptom, ConfTemperature, SymptomInstance } from '../../../src
  * size, the configured band it falls in); a diary day's temperature alerts at or above the form's
  * fever threshold (`ocurrencyValue` in `ocurrencyUnit` of its `ConfTemperature`, 38 °C when none is
  * configured). A day's alerts are also added to its e-diary's `alerts`.
+ *
+ * It reads and writes the records of the task's own subject only: a record of another subject
+ * that points at the task (or that the task points at) is passed over, and so is configuration
+ * of another project.
  */
 
 const ALERTING = new Set(['HIGH', 'LIFE_THREATENING']);
@@ -40,14 +44,20 @@ function toCelsius(value: number, unit: string | null | undefined): number {
   return unit === 'FAHRENHEIT' ? ((value - 32) * 5) / 9 : value;
 }
 
-function symptomAlerts(context: RequestContext, symptoms: Stored<SymptomInstance>[], sizes: Map<string, { intensity?: string | null; size?: number | null }>, now: string): Alert[] {
+function symptomAlerts(
+  context: RequestContext,
+  projectId: string | undefined,
+  symptoms: Stored<SymptomInstance>[],
+  sizes: Map<string, { intensity?: string | null; size?: number | null }>,
+  now: string,
+): Alert[] {
   const alerts: Alert[] = [];
   for (const symptom of symptoms) {
     if (symptom.state === 'DELETED') continue;
     const daily = sizes.get(symptom.id);
     const intensity = daily?.intensity ?? symptom.intensity ?? undefined;
     const size = daily?.size ?? symptom.size;
-    const conf = getStored(context.store, 'ConfSymptom', symptom.confSymptomId);
+    const conf = ofProject(getStored(context.store, 'ConfSymptom', symptom.confSymptomId), projectId);
     const raised = intensity && ALERTING.has(intensity) ? intensity : bandIntensity(conf, size);
     if (raised) alerts.push({ kind: 'SYMPTOM', recordId: symptom.id, symptom: symptom.symptom, intensity: raised, date: now });
   }
@@ -65,31 +75,29 @@ export function mvxAlertTrigger(args: Record<string, unknown>, context: RequestC
   if (!reportInstanceId && !dayInstanceId) {
     throw new AppSyncError('Lambda:Unhandled', 'A report instance id or a day instance id is required');
   }
-  const { store, scope } = context;
+  const { store } = context;
   const now = new Date().toISOString();
+  const projectOf = (subjectId: string): string | undefined => getStored(store, 'Subject', subjectId)?.projectId;
   return store.transaction(() => {
     const alerts: Alert[] = [];
     if (reportInstanceId) {
-      const report = getStored(store, 'ReportInstance', reportInstanceId);
-      if (!report) throw new AppSyncError('Lambda:Unhandled', `Report instance ${reportInstanceId} not found`);
-      if (!scope.canSee('ReportInstance', report)) throw unauthorized('mvxAlertTrigger', 'Query');
-      const symptoms = findStored(store, 'SymptomInstance', 'reportInstanceId', report.id);
-      alerts.push(...symptomAlerts(context, symptoms, new Map(), now));
+      const report = visibleStored(context, 'ReportInstance', reportInstanceId, 'mvxAlertTrigger');
+      const symptoms = ofSubject(findStored(store, 'SymptomInstance', 'reportInstanceId', report.id), report.subjectId);
+      alerts.push(...symptomAlerts(context, projectOf(report.subjectId), symptoms, new Map(), now));
       store.update('ReportInstance', report.id, { isAlertChecked: true });
     }
     if (dayInstanceId) {
-      const day = getStored(store, 'DayInstance', dayInstanceId);
-      if (!day) throw new AppSyncError('Lambda:Unhandled', `Day instance ${dayInstanceId} not found`);
-      if (!scope.canSee('DayInstance', day)) throw unauthorized('mvxAlertTrigger', 'Query');
-      const logs = findStored(store, 'SymptomRecordLog', 'dayInstanceId', day.id);
+      const day = visibleStored(context, 'DayInstance', dayInstanceId, 'mvxAlertTrigger');
+      const projectId = projectOf(day.subjectId);
+      const logs = ofSubject(findStored(store, 'SymptomRecordLog', 'dayInstanceId', day.id), day.subjectId);
       const sizes = new Map(logs.map((log) => [log.symptomInstanceId, { intensity: log.intensity, size: log.size }]));
-      const symptoms = findStored(store, 'SymptomInstance', 'dayInstanceId', day.id);
-      alerts.push(...symptomAlerts(context, symptoms, sizes, now));
+      const symptoms = ofSubject(findStored(store, 'SymptomInstance', 'dayInstanceId', day.id), day.subjectId);
+      alerts.push(...symptomAlerts(context, projectId, symptoms, sizes, now));
 
-      const confDay = getStored(store, 'ConfDay', day.confDayId);
-      const [confTemperature] = confDay ? findStored(store, 'ConfTemperature', 'confFormId', confDay.confFormId) : [];
+      const confDay = ofProject(getStored(store, 'ConfDay', day.confDayId), projectId);
+      const [confTemperature] = confDay ? findStored(store, 'ConfTemperature', 'confFormId', confDay.confFormId).filter((conf) => conf.projectId === projectId) : [];
       const threshold = feverThreshold(confTemperature);
-      for (const log of findStored(store, 'TemperatureRecordLog', 'dayInstanceId', day.id)) {
+      for (const log of ofSubject(findStored(store, 'TemperatureRecordLog', 'dayInstanceId', day.id), day.subjectId)) {
         if (log.state === 'DELETED' || log.temperatureTaken === false || typeof log.temperature !== 'number') continue;
         if (toCelsius(log.temperature, log.temperatureUnit) >= threshold) {
           alerts.push({ kind: 'TEMPERATURE', recordId: log.id, temperature: log.temperature, unit: log.temperatureUnit ?? 'CELSIUS', date: now });
@@ -98,8 +106,8 @@ export function mvxAlertTrigger(args: Record<string, unknown>, context: RequestC
       store.update('DayInstance', day.id, { isAlertChecked: true });
 
       const phase = getStored(store, 'EDiaryPhaseInstance', day.eDiaryPhaseInstanceId);
-      const diary = getStored(store, 'EDiaryInstance', phase?.eDiaryInstanceId);
-      if (diary && alerts.length > 0) {
+      const diary = phase?.subjectId === day.subjectId ? getStored(store, 'EDiaryInstance', phase.eDiaryInstanceId) : undefined;
+      if (diary && diary.subjectId === day.subjectId && alerts.length > 0) {
         let earlier: unknown[] = [];
         try {
           const parsed: unknown = JSON.parse(diary.alerts ?? '[]');

@@ -1,13 +1,14 @@
 import { AppSyncError, unauthorized } from '../graphql/errors.ts';
 import type { RequestContext } from '../graphql/request-context.ts';
 import { PdfCardWriter } from './pdf-card-writer.ts';
-import { findStored, getStored, type Stored } from './stored-models.ts';
-import type { DayInstance, MVXFile, SymptomInstance } from '../../../src/app/data/models/index.js';
+import { findStored, getStored, ofProject, ofSubject, visibleStored, type Stored } from './stored-models.ts';
+import type { DayInstance, MVXFile, SymptomInstance, SymptomRecordLog } from '../../../src/app/data/models/index.js';
 
 /**
  * `mvxCreateReportCardPDF` and `mvxCreateEDiaryCardPDF`: render the card of a sent report, or of
  * all days of a diary phase, store it in the media bucket and record it on the instance
  * (`isPDFGenerated`, `pdfFiles`), whose new version reaches the devices by sync and subscription.
+ * A card shows the records of its own subject only, whatever else points at its task.
  */
 
 export type WriteObject = (key: string, bytes: Uint8Array, contentType: string) => Promise<unknown>;
@@ -16,12 +17,18 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function symptomName(context: RequestContext, symptom: Stored<SymptomInstance>): string {
-  const conf = getStored(context.store, 'ConfSymptom', symptom.confSymptomId);
+function symptomName(context: RequestContext, projectId: string | undefined, symptom: Stored<SymptomInstance>): string {
+  const conf = ofProject(getStored(context.store, 'ConfSymptom', symptom.confSymptomId), projectId);
   return text(symptom.whichOtherSymptom) ?? text(conf?.symptomLabel) ?? symptom.symptom;
 }
 
-function writeSymptoms(writer: PdfCardWriter, context: RequestContext, symptoms: Stored<SymptomInstance>[], daily?: Map<string, { intensity?: string | null; size?: number | null }>): void {
+function writeSymptoms(
+  writer: PdfCardWriter,
+  context: RequestContext,
+  projectId: string | undefined,
+  symptoms: Stored<SymptomInstance>[],
+  daily?: Map<string, { intensity?: string | null; size?: number | null }>,
+): void {
   const shown = symptoms.filter((symptom) => symptom.state !== 'DELETED').sort((a, b) => a.order - b.order);
   if (shown.length === 0) {
     writer.paragraph('No symptoms reported.');
@@ -35,7 +42,7 @@ function writeSymptoms(writer: PdfCardWriter, context: RequestContext, symptoms:
       `start ${text(symptom.startDate) ?? '-'}`,
       `end ${text(symptom.finishDate) ?? '-'}`,
     ];
-    writer.line(symptomName(context, symptom), parts.join(', '));
+    writer.line(symptomName(context, projectId, symptom), parts.join(', '));
   }
 }
 
@@ -49,15 +56,13 @@ function stringArg(args: Record<string, unknown>, name: string): string | undefi
 }
 
 export async function mvxCreateReportCardPDF(args: Record<string, unknown>, context: RequestContext, writeObject: WriteObject): Promise<string> {
-  const { store, scope } = context;
+  const { store } = context;
   const reportInstanceId = stringArg(args, 'reportInstanceId');
   if (!reportInstanceId) throw new AppSyncError('Lambda:Unhandled', 'reportInstanceId is required');
-  const report = getStored(store, 'ReportInstance', reportInstanceId);
-  if (!report) throw new AppSyncError('Lambda:Unhandled', `Report instance ${reportInstanceId} not found`);
-  if (!scope.canSee('ReportInstance', report)) throw unauthorized('mvxCreateReportCardPDF', 'Query');
-  const conf = getStored(store, 'ConfReport', stringArg(args, 'confReportId') ?? report.confReportId);
+  const report = visibleStored(context, 'ReportInstance', reportInstanceId, 'mvxCreateReportCardPDF');
   const subject = getStored(store, 'Subject', report.subjectId);
   const project = getStored(store, 'Project', subject?.projectId);
+  const conf = ofProject(getStored(store, 'ConfReport', stringArg(args, 'confReportId') ?? report.confReportId), project?.id);
 
   const writer = await PdfCardWriter.create(`Report card: ${conf?.reportTitle ?? 'report'}`);
   writer.line('Study', project?.name);
@@ -67,7 +72,7 @@ export async function mvxCreateReportCardPDF(args: Record<string, unknown>, cont
   writer.line('Completed', report.completeDate);
   writer.line('Application version', stringArg(args, 'version') ?? report.appVersion);
   writer.heading('Symptoms');
-  writeSymptoms(writer, context, findStored(store, 'SymptomInstance', 'reportInstanceId', report.id));
+  writeSymptoms(writer, context, project?.id, ofSubject(findStored(store, 'SymptomInstance', 'reportInstanceId', report.id), report.subjectId));
   if (text(report.json)) {
     writer.heading('Form');
     let answers = report.json ?? '';
@@ -78,7 +83,7 @@ export async function mvxCreateReportCardPDF(args: Record<string, unknown>, cont
     }
     writer.paragraph(answers);
   }
-  const photos = findStored(store, 'MediaRecordLog', 'reportInstanceId', report.id).filter((log) => log.state !== 'DELETED');
+  const photos = ofSubject(findStored(store, 'MediaRecordLog', 'reportInstanceId', report.id), report.subjectId).filter((log) => log.state !== 'DELETED');
   writer.heading('Evidence');
   writer.line('Photos', photos.length);
 
@@ -91,49 +96,50 @@ export async function mvxCreateReportCardPDF(args: Record<string, unknown>, cont
   return JSON.stringify({ fileUrl: key, uploadDate });
 }
 
-function sortedDays(days: Stored<DayInstance>[], context: RequestContext): Stored<DayInstance>[] {
-  const order = (day: Stored<DayInstance>): number => getStored(context.store, 'ConfDay', day.confDayId)?.order ?? 0;
+function sortedDays(days: Stored<DayInstance>[], context: RequestContext, projectId: string | undefined): Stored<DayInstance>[] {
+  const order = (day: Stored<DayInstance>): number => ofProject(getStored(context.store, 'ConfDay', day.confDayId), projectId)?.order ?? 0;
   return [...days].sort((a, b) => order(a) - order(b) || a.startDate.localeCompare(b.startDate));
 }
 
 export async function mvxCreateEDiaryCardPDF(args: Record<string, unknown>, context: RequestContext, writeObject: WriteObject): Promise<string> {
-  const { store, scope } = context;
+  const { store } = context;
   const card = (args['subject'] ?? {}) as Record<string, unknown>;
   const subjectId = text(card['id']);
   const phaseId = text(card['phase']);
   if (!subjectId || !phaseId) throw new AppSyncError('Lambda:Unhandled', 'subject.id and subject.phase are required');
-  const phase = getStored(store, 'EDiaryPhaseInstance', phaseId);
-  if (!phase || phase.subjectId !== subjectId) throw new AppSyncError('Lambda:Unhandled', `Diary phase ${phaseId} of subject ${subjectId} not found`);
-  if (!scope.canSee('EDiaryPhaseInstance', phase)) throw unauthorized('mvxCreateEDiaryCardPDF', 'Query');
+  const phase = visibleStored(context, 'EDiaryPhaseInstance', phaseId, 'mvxCreateEDiaryCardPDF');
+  if (phase.subjectId !== subjectId) throw unauthorized('mvxCreateEDiaryCardPDF', 'Query');
   const subject = getStored(store, 'Subject', subjectId);
   const project = getStored(store, 'Project', subject?.projectId);
-  const days = sortedDays(findStored(store, 'DayInstance', 'eDiaryPhaseInstanceId', phase.id), context).filter((day) => day.state !== 'DELETED');
+  const days = sortedDays(ofSubject(findStored(store, 'DayInstance', 'eDiaryPhaseInstanceId', phase.id), subjectId), context, project?.id).filter(
+    (day) => day.state !== 'DELETED',
+  );
 
   const writer = await PdfCardWriter.create(`Diary card: ${phase.phase}`);
   writer.line('Study', project?.name);
   writer.line('Subject', subject?.tag ?? subject?.subjectNumber);
   writer.line('Application version', stringArg(args, 'version'));
   for (const day of days) {
-    const confDay = getStored(store, 'ConfDay', day.confDayId);
+    const confDay = ofProject(getStored(store, 'ConfDay', day.confDayId), project?.id);
     writer.heading(`${confDay?.dayName ?? 'Day'} (${day.startDate} - ${day.finishDate})`);
     writer.line('State', day.state);
     writer.line('Completed', day.completedDate);
-    for (const log of findStored(store, 'TemperatureRecordLog', 'dayInstanceId', day.id)) {
+    for (const log of ofSubject(findStored(store, 'TemperatureRecordLog', 'dayInstanceId', day.id), subjectId)) {
       if (log.state === 'DELETED') continue;
       writer.line('Temperature', log.temperatureTaken === false ? 'not taken' : `${log.temperature ?? '-'} ${log.temperatureUnit ?? ''} ${log.temperatureRoute ?? ''}`.trim());
     }
-    const logs = findStored(store, 'SymptomRecordLog', 'dayInstanceId', day.id);
+    const logs: Stored<SymptomRecordLog>[] = ofSubject(findStored(store, 'SymptomRecordLog', 'dayInstanceId', day.id), subjectId);
     const daily = new Map(logs.map((log) => [log.symptomInstanceId, { intensity: log.intensity, size: log.size }]));
     const symptomIds = new Set(logs.map((log) => log.symptomInstanceId));
-    const symptoms = findStored(store, 'SymptomInstance', 'dayInstanceId', day.id);
+    const symptoms = ofSubject(findStored(store, 'SymptomInstance', 'dayInstanceId', day.id), subjectId);
     for (const id of symptomIds) {
       const shared = getStored(store, 'SymptomInstance', id);
-      if (shared && !symptoms.some((symptom) => symptom.id === id)) symptoms.push(shared);
+      if (shared && shared.subjectId === subjectId && !symptoms.some((symptom) => symptom.id === id)) symptoms.push(shared);
     }
-    writeSymptoms(writer, context, symptoms, daily);
-    const medications = findStored(store, 'MedicationInstance', 'dayInstanceId', day.id).filter((m) => m.state !== 'DELETED');
+    writeSymptoms(writer, context, project?.id, symptoms, daily);
+    const medications = ofSubject(findStored(store, 'MedicationInstance', 'dayInstanceId', day.id), subjectId).filter((m) => m.state !== 'DELETED');
     for (const medication of medications) writer.line('Medication', [medication.name, medication.dose, medication.frequency].filter(Boolean).join(', '));
-    const attentions = findStored(store, 'MedicalAttentionInstance', 'dayInstanceId', day.id).filter((m) => m.state !== 'DELETED');
+    const attentions = ofSubject(findStored(store, 'MedicalAttentionInstance', 'dayInstanceId', day.id), subjectId).filter((m) => m.state !== 'DELETED');
     for (const attention of attentions) writer.line('Medical attention', [attention.type, attention.reason].filter(Boolean).join(', '));
     if (text(day.comments)) writer.line('Comments', day.comments);
   }

@@ -1,6 +1,6 @@
-import { AppSyncError, unauthorized } from '../graphql/errors.ts';
+import { AppSyncError } from '../graphql/errors.ts';
 import type { RequestContext } from '../graphql/request-context.ts';
-import { getStored } from './stored-models.ts';
+import { getStored, visibleStored } from './stored-models.ts';
 import { canonicalZone, dateInZone } from './zoned-time.ts';
 
 /**
@@ -21,9 +21,7 @@ export function mvxCheckUserTimeZone(args: Record<string, unknown>, context: Req
   const subjectId = String(args['subjectId'] ?? '');
   const currentDate = String(args['currentDate'] ?? '');
   const timezoneDevice = String(args['timezoneDevice'] ?? '');
-  const subject = getStored(context.store, 'Subject', subjectId);
-  if (!subject) throw new AppSyncError('Lambda:Unhandled', `Subject ${subjectId} not found`);
-  if (!context.scope.canSee('Subject', subject)) throw unauthorized('mvxCheckUserTimeZone', 'Query');
+  const subject = visibleStored(context, 'Subject', subjectId, 'mvxCheckUserTimeZone');
   const site = getStored(context.store, 'Site', subject.siteId);
   const siteZone = site?.timezone ? canonicalZone(site.timezone) : undefined;
   if (!siteZone) throw new AppSyncError('Lambda:Unhandled', `The site of subject ${subjectId} has no valid time zone`);

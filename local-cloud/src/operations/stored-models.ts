@@ -1,6 +1,8 @@
 import type { ModelInit, PersistentModel } from '@aws-amplify/datastore';
 
+import { unauthorized } from '../graphql/errors.ts';
 import type { RecordStore, StoredRecord } from '../graphql/record-store.ts';
+import type { RequestContext } from '../graphql/request-context.ts';
 import type {
   ChatMessage,
   Site,
@@ -90,4 +92,24 @@ export function findStored<K extends keyof ModelTypes>(
   value: string,
 ): Stored<ModelTypes[K]>[] {
   return store.find(typeName, { [field]: { eq: value } }) as Stored<ModelTypes[K]>[];
+}
+
+/**
+ * The record an operation was asked about, when the caller may see it. An unknown id and another
+ * subject's record get the same refusal, so that the answer never tells which ids exist.
+ */
+export function visibleStored<K extends keyof ModelTypes>(context: RequestContext, typeName: K, id: string | null | undefined, operation: string): Stored<ModelTypes[K]> {
+  const record = getStored(context.store, typeName, id);
+  if (!record || !context.scope.canSee(typeName, record)) throw unauthorized(operation, 'Query');
+  return record;
+}
+
+/** Records found through a reference that belong to the subject the operation acts for; others are no business of it. */
+export function ofSubject<T extends StoredRecord>(records: T[], subjectId: string): T[] {
+  return records.filter((record) => record['subjectId'] === subjectId);
+}
+
+/** A configuration record, when it is one of the subject's project. */
+export function ofProject<T extends StoredRecord>(record: T | undefined, projectId: string | null | undefined): T | undefined {
+  return record && projectId && record['projectId'] === projectId ? record : undefined;
 }

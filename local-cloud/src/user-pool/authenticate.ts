@@ -8,6 +8,8 @@ export interface CallerIdentity {
   groups: string[];
   /** From the pool's store, since the access token carries no custom attributes. */
   attributes: Record<string, string>;
+  /** The sign-in the token belongs to (its `origin_jti`), which a revocation names. */
+  signInId?: string;
 }
 
 export type Authenticate = (authorizationHeader?: string) => Promise<CallerIdentity | null>;
@@ -21,8 +23,8 @@ export function createAuthenticate(userPool: UserPoolService): Authenticate {
     const token = authorizationHeader?.trim().replace(/^Bearer\s+/i, '');
     if (!token) return null;
     try {
-      const { user } = await userPool.verifyToken(token);
-      return { username: user.username, sub: user.sub, groups: [...user.groups], attributes: { ...user.attributes } };
+      const { user, claims } = await userPool.verifyToken(token);
+      return { username: user.username, sub: user.sub, groups: [...user.groups], attributes: { ...user.attributes }, signInId: claims.origin_jti };
     } catch {
       return null;
     }

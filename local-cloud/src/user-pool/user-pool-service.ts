@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { USER_POOL_CLIENT_ID } from '../cloud-settings.ts';
 import type { JsonObject, JsonOperation } from '../http/aws-json-protocol.ts';
 import { createLogger } from '../logger.ts';
+import { PasswordCheckGate } from './password-check-gate.ts';
 import { assertPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
 import { TokenIssuer, TokenRefused, type PoolTokenClaims } from './tokens.ts';
 import {
@@ -26,6 +27,13 @@ export const DEFAULT_LOCKOUT: LockoutPolicy = { maxFailures: 5, lockMs: 5 * 60_0
 const SESSION_TTL_MS = 3 * 60_000;
 /** Wrong SMS codes one challenge session takes before the user must sign in again. */
 const SESSION_MAX_FAILURES = 3;
+/**
+ * Attributes every user of the pool must have (the pool's sign-up attribute). The new-password
+ * challenge names those a user lacks, and only those may be set in its answer.
+ */
+const REQUIRED_ATTRIBUTES: readonly string[] = ['email'];
+/** Attributes whose change needs a new verification before the pool relies on them. */
+const VERIFIED_ATTRIBUTES: readonly string[] = ['email', 'phone_number'];
 
 
 interface AuthenticationResult {
@@ -84,12 +92,21 @@ function maskEmail(email: string): string {
  * cloud library's user-pool client sends; outputs are what it reads back.
  */
 export class UserPoolService {
+  private readonly checking = new PasswordCheckGate();
+  /**
+   * A hash of no one's password: an unknown user name is checked against it, so that the answer
+   * takes as long as for a real user and timing does not tell who has an account.
+   */
+  private readonly decoyHash: Promise<string>;
+
   constructor(
     readonly store: UserPoolStore,
     readonly tokens: TokenIssuer,
     readonly codes: VerificationCodes,
     private readonly lockout: LockoutPolicy,
-  ) {}
+  ) {
+    this.decoyHash = hashPassword(randomBytes(24).toString('base64url'));
+  }
 
   readonly operations: Readonly<Record<string, JsonOperation>> = {
     InitiateAuth: (input) => this.initiateAuth(input),
@@ -129,7 +146,11 @@ export class UserPoolService {
     if (!password) throw missingParameter('PASSWORD');
 
     const user = this.store.findUser(username);
-    if (!user) throw new UserPoolError('UserNotFoundException', MESSAGES.userNotFound);
+    if (!user) {
+      // The app's error table needs this code, so it stays; only its timing is made alike.
+      await verifyPassword(password, await this.decoyHash);
+      throw new UserPoolError('UserNotFoundException', MESSAGES.userNotFound);
+    }
     await this.checkPassword(user, password);
     if (!user.enabled) throw notAuthorized(MESSAGES.userDisabled);
     if (user.status === 'UNCONFIRMED') throw new UserPoolError('UserNotConfirmedException', MESSAGES.userNotConfirmed);
@@ -139,7 +160,7 @@ export class UserPoolService {
         ChallengeName: 'NEW_PASSWORD_REQUIRED',
         ChallengeParameters: {
           USER_ID_FOR_SRP: user.username,
-          requiredAttributes: '[]',
+          requiredAttributes: JSON.stringify(missingRequiredAttributes(user).map((name) => `userAttributes.${name}`)),
           userAttributes: JSON.stringify(user.attributes),
         },
         Session: this.openSession(user.username, 'NEW_PASSWORD_REQUIRED'),
@@ -189,7 +210,7 @@ export class UserPoolService {
     if (challenge === 'NEW_PASSWORD_REQUIRED') {
       const newPassword = responses['NEW_PASSWORD'];
       if (!newPassword) throw missingParameter('NEW_PASSWORD');
-      const updates = this.attributeUpdates(responses);
+      const updates = this.attributeUpdates(responses, user);
       // A refused password leaves the session open, so the user can try another one; an accepted
       // one closes it before anything is awaited, so the same session cannot be answered twice.
       assertPasswordPolicy(newPassword);
@@ -323,8 +344,27 @@ export class UserPoolService {
   }
 
   private async checkPassword(user: PoolUser, password: string): Promise<void> {
-    if (user.lockedUntil > Date.now()) throw notAuthorized(MESSAGES.attemptsExceeded);
-    const matches = await verifyPassword(password, user.passwordHash);
+    // Each running check holds one of the attempts left before the lock, counted before its hash
+    // runs; a guess beyond them waits for one to end, so however many arrive at once, no more
+    // than the attempts left are ever checked.
+    for (;;) {
+      const current = this.store.findUser(user.username) ?? user;
+      if (current.lockedUntil > Date.now()) throw notAuthorized(MESSAGES.attemptsExceeded);
+      const failures = current.lockedUntil > 0 ? 0 : current.failedAttempts;
+      const running = this.checking.inFlight(user.username);
+      if (failures + running < this.lockout.maxFailures) break;
+      if (running === 0) throw notAuthorized(MESSAGES.attemptsExceeded);
+      await this.checking.nextOutcome(user.username);
+    }
+    const ended = this.checking.begin(user.username);
+    try {
+      await this.concludePasswordCheck(user, await verifyPassword(password, user.passwordHash));
+    } finally {
+      ended();
+    }
+  }
+
+  private concludePasswordCheck(user: PoolUser, matches: boolean): void {
     // Read again after the hash: several attempts may have been verified at the same time, and
     // each must count.
     const now = Date.now();
@@ -350,14 +390,21 @@ export class UserPoolService {
     throw new UserPoolError('CodeMismatchException', mismatch);
   }
 
-  private attributeUpdates(responses: Record<string, string>): Record<string, string> {
+  /**
+   * The attributes a new-password answer sets: only those its challenge named as required. Any
+   * other (a phone number that would receive the second factor, projects, subjects, groups) is
+   * not the user's to change here.
+   */
+  private attributeUpdates(responses: Record<string, string>, user: PoolUser): Record<string, string> {
+    const allowed = missingRequiredAttributes(user);
     const updates: Record<string, string> = {};
     for (const [key, value] of Object.entries(responses)) {
       if (!key.startsWith('userAttributes.')) continue;
       const name = key.slice('userAttributes.'.length);
-      // Projects, sites, subjects and groups belong to the trial's administrators, not the user.
-      if (name.startsWith('custom:') || name === 'sub' || name.endsWith('_verified')) throw notAuthorized(MESSAGES.unauthorizedAttribute);
+      if (!allowed.includes(name)) throw notAuthorized(MESSAGES.unauthorizedAttribute);
       updates[name] = value;
+      // A new address is not verified until its owner proves it.
+      if (VERIFIED_ATTRIBUTES.includes(name) && user.attributes[name] !== value) updates[`${name}_verified`] = 'false';
     }
     return updates;
   }
@@ -372,6 +419,8 @@ export class UserPoolService {
   private smsChallenge(user: PoolUser): AuthResponse {
     const phone = user.attributes['phone_number'];
     if (!phone) throw invalidParameter('The user has no phone number for the SMS second factor');
+    // A second factor sent to a number nobody verified would be no second factor at all.
+    if (user.attributes['phone_number_verified'] !== 'true') throw invalidParameter('The user has no verified phone number for the SMS second factor');
     this.codes.issue(user.username, 'SMS_MFA', phone);
     return {
       ChallengeName: 'SMS_MFA',
@@ -422,3 +471,7 @@ export class UserPoolService {
   }
 }
 
+/** Required attributes the user has no value for. */
+function missingRequiredAttributes(user: PoolUser): string[] {
+  return REQUIRED_ATTRIBUTES.filter((name) => !user.attributes[name]);
+}

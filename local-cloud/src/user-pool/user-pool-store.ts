@@ -1,4 +1,7 @@
 import type { Db } from '../db.ts';
+import { createLogger } from '../logger.ts';
+
+const log = createLogger('user-pool');
 
 /** Where a user stands with its password, in the pool's own words. */
 export type UserStatus = 'CONFIRMED' | 'FORCE_CHANGE_PASSWORD' | 'RESET_REQUIRED' | 'UNCONFIRMED';
@@ -39,6 +42,17 @@ export interface RefreshTokenRow {
   expires_at: number;
   revoked_at: number | null;
 }
+
+/**
+ * Sign-ins that just ended: all of a user's (`signIns` absent: a global sign-out, a password reset,
+ * an admin reset) or the named ones (`origin_jti` of a revoked refresh token).
+ */
+export interface Revocation {
+  username: string;
+  signIns?: readonly string[];
+}
+
+export type RevocationListener = (revocation: Revocation) => void;
 
 export function createUserPoolTables(db: Db): void {
   db.exec(`
@@ -105,8 +119,27 @@ const fromRow = (row: UserRow): PoolUser => ({
 
 /** The pool's tables. Times are milliseconds since the epoch. */
 export class UserPoolStore {
+  private readonly revocationListeners = new Set<RevocationListener>();
+
   constructor(readonly db: Db) {
     createUserPoolTables(db);
+  }
+
+  /** Hears of every revocation once it is stored; returns the way to stop listening. */
+  onRevocation(listener: RevocationListener): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
+  }
+
+  private announce(revocation: Revocation): void {
+    for (const listener of this.revocationListeners) {
+      try {
+        listener(revocation);
+      } catch (error) {
+        // One listener's fault must not undo the revocation or keep it from the others.
+        log.error('A revocation listener failed', error);
+      }
+    }
   }
 
   findUser(username: string): PoolUser | undefined {
@@ -208,10 +241,13 @@ export class UserPoolStore {
 
   revokeRefreshToken(tokenHash: string): void {
     this.db.prepare('UPDATE up_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(Date.now(), tokenHash);
+    const row = this.findRefreshToken(tokenHash);
+    if (row) this.announce({ username: row.username, signIns: [row.origin_jti] });
   }
 
   revokeAllOf(username: string): void {
     this.db.prepare('UPDATE up_refresh_tokens SET revoked_at = ? WHERE username = ? AND revoked_at IS NULL').run(Date.now(), username);
+    this.announce({ username });
   }
 
   /** Forgets everything of one user but the user itself: sessions, codes, tokens. */
