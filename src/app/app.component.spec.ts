@@ -18,6 +18,8 @@ import { DataStoreService } from './data/data-store.service';
 import { ProjectService } from './data/project.service';
 import { localCloudConfig } from './shell/cloud-config';
 import { ConfEDiaryService } from './flow/conf-e-diary.service';
+import { ConfReportService } from './flow/conf-report.service';
+import { ContactService } from './flow/contact.service';
 import { NotificationService } from './flow/notification.service';
 import { ReportFlowService } from './flow/report-flow.service';
 import { SignatureService } from './flow/signature.service';
@@ -84,8 +86,16 @@ describe('AppComponent', () => {
           provide: ReportFlowService,
           useValue: { goToBackComponent: async () => void calls.push('goToBackComponent'), resetData: () => void calls.push('forget open task') },
         },
-        { provide: ConfEDiaryService, useValue: { currentConfEDiary: undefined, dayInstances: [], confDays: [] } },
-        { provide: NotificationService, useValue: { configureLocalNotifications: async () => void calls.push('plan reminders') } },
+        {
+          provide: ConfEDiaryService,
+          useValue: { currentConfEDiary: undefined, dayInstances: [], confDays: [], unsubscribeUpdates: () => void calls.push('end e-diary feeds') },
+        },
+        { provide: ConfReportService, useValue: { unsubscribeUpdates: () => void calls.push('end report feeds') } },
+        { provide: ContactService, useValue: { unsubscribeUpdates: () => void calls.push('end chat feed') } },
+        {
+          provide: NotificationService,
+          useValue: { configureLocalNotifications: async () => void calls.push('plan reminders'), stopPlanning: () => void calls.push('stop planning') },
+        },
         {
           provide: LocalNotificationService,
           useValue: {
@@ -231,7 +241,7 @@ describe('AppComponent', () => {
     const userKeys = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
     const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser'];
 
-    it('online: the open task forgotten, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
+    it('online: the open task forgotten, live feeds and planning ended, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
       component = create();
       await flush();
       [...userKeys, ...kept].forEach((key) => stored.set(key, 'x'));
@@ -239,7 +249,7 @@ describe('AppComponent', () => {
       calls = [];
       dispatch('auth', 'signOut');
       await flush();
-      expect(calls).toEqual(['forget open task', 'navigate /login', 'list pending', 'stop', 'cancel 7']);
+      expect(calls).toEqual(['forget open task', 'end chat feed', 'end e-diary feeds', 'end report feeds', 'stop planning', 'navigate /login', 'list pending', 'stop', 'cancel 7']);
       expect(auth().isAuthenticated).toBe(false);
       expect([...stored.keys()].sort()).toEqual([...kept].sort());
     });

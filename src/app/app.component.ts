@@ -1,4 +1,4 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { Hub } from 'aws-amplify/utils';
@@ -17,6 +17,8 @@ import { DataStoreService } from './data/data-store.service';
 import type { Project } from './data/models';
 import { ProjectService } from './data/project.service';
 import { ConfEDiaryService } from './flow/conf-e-diary.service';
+import { ConfReportService } from './flow/conf-report.service';
+import { ContactService } from './flow/contact.service';
 import { NotificationService } from './flow/notification.service';
 import { ReportFlowService } from './flow/report-flow.service';
 import { SignatureService } from './flow/signature.service';
@@ -75,6 +77,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly signatureService = inject(SignatureService);
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
+  private readonly confReportService = inject(ConfReportService);
   private readonly notificationService = inject(NotificationService);
   private readonly localNotificationService = inject(LocalNotificationService);
   private readonly router = inject(Router);
@@ -82,6 +85,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly app = inject(APP_PLUGIN);
   private readonly cloudConfig = inject(CLOUD_CONFIG);
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
   private readonly logger = getLogger('app-root');
 
   private readonly stopListening: (() => void)[] = [];
@@ -168,6 +172,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.authService.isAuthenticated = false;
     // The open task is the leaving user's: nothing of it may be reached by the next one.
     this.reportFlowService.resetData();
+    this.endLiveUpdates();
     void this.router.navigate(['/login']);
     this.cancelNotifications();
     try {
@@ -177,6 +182,15 @@ export class AppComponent implements OnInit, OnDestroy {
       this.logger.error('the store did not stop at sign-out', error);
     }
     this.clearStorage();
+  }
+
+  /** The live feeds and any reminder planning under way belong to the user who leaves. */
+  endLiveUpdates(): void {
+    // Looked up only now: the contact service reads the store when it is created, and the start must not.
+    this.injector.get(ContactService).unsubscribeUpdates();
+    this.confEDiaryService.unsubscribeUpdates();
+    this.confReportService.unsubscribeUpdates();
+    this.notificationService.stopPlanning();
   }
 
   clearStorage(): void {

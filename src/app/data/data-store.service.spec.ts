@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { IonicModule } from '@ionic/angular';
 import { fetchAuthSession, signOut } from 'aws-amplify/auth';
 import { DataStore } from 'aws-amplify/datastore';
 import { Hub } from 'aws-amplify/utils';
 
+import { provideShippedTranslations } from '../core/testing/translation-testing';
 import { ConfEDiaryService } from '../flow/conf-e-diary.service';
 import { ConfReportService } from '../flow/conf-report.service';
 import { ContactService } from '../flow/contact.service';
@@ -273,6 +275,8 @@ describe('DataStoreService', () => {
     });
 
     it('keeps the project context current with a change made in the back office', async () => {
+      // The live updates of the configuration and contact services announce changes with toasts, in the user's language.
+      TestBed.configureTestingModule({ imports: [IonicModule.forRoot({ animated: false })], providers: [provideShippedTranslations()] });
       const session = await startFor('demo.subject');
       const changes: string[] = [];
       const subscription = session.projects.projectsSync.subscribe((project) => changes.push(project.name));

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { LocalNotificationSchema, PermissionStatus } from '@capacitor/local-notifications';
 
-import { LOCAL_NOTIFICATIONS_PLUGIN } from './capacitor-plugins';
-import { LocalNotificationService } from './local-notification.service';
+import { BrowserNotifications, LocalNotificationService, NOTIFICATION_PLATFORM } from './local-notification.service';
 
 /** The platform's pending list, with a listing that can be held back to show what happens meanwhile. */
 class FakeNotifications {
@@ -32,7 +31,7 @@ class FakeNotifications {
 }
 
 function setup(fake: FakeNotifications): LocalNotificationService {
-  TestBed.configureTestingModule({ providers: [{ provide: LOCAL_NOTIFICATIONS_PLUGIN, useValue: fake }] });
+  TestBed.configureTestingModule({ providers: [{ provide: NOTIFICATION_PLATFORM, useValue: fake }] });
   return TestBed.inject(LocalNotificationService);
 }
 
@@ -79,5 +78,130 @@ describe('LocalNotificationService', () => {
     fake.cancel.mockRejectedValueOnce(new Error('not allowed'));
     const notifications = setup(fake);
     await expect(notifications.cancelNotifications([{ id: 9 }])).rejects.toThrow('not allowed');
+  });
+});
+
+/** The page's notifications, with the permission the test gives and a record of what was shown. */
+class FakeBrowserNotification {
+  static permission: NotificationPermission = 'granted';
+  static shown: { title: string; options?: NotificationOptions }[] = [];
+  static requestPermission = vi.fn(async (): Promise<NotificationPermission> => FakeBrowserNotification.permission);
+
+  constructor(title: string, options?: NotificationOptions) {
+    FakeBrowserNotification.shown.push({ title, options });
+  }
+}
+
+const DAY_MS = 86_400_000;
+const NOW = new Date('2026-03-10T09:00:00Z');
+
+const at = (id: number, time: number): LocalNotificationSchema => ({ ...reminder(id), schedule: { at: new Date(time) } });
+
+describe('BrowserNotifications', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    FakeBrowserNotification.permission = 'granted';
+    FakeBrowserNotification.shown = [];
+    vi.stubGlobal('Notification', FakeBrowserNotification);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const noServiceWorker = async () => undefined;
+
+  it.each<NotificationPermission>(['granted', 'denied', 'default'])('keeps the planned list readable and cancellable with the permission %s', async (permission) => {
+    FakeBrowserNotification.permission = permission;
+    const browser = new BrowserNotifications(noServiceWorker);
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + DAY_MS), at(2, NOW.getTime() + 2 * DAY_MS)] });
+
+    const { notifications } = await browser.getPending();
+    expect(notifications.map((n) => [n.id, n.body, n.schedule?.at?.toISOString(), n.extra])).toEqual([
+      [1, 'Complete diary', '2026-03-11T09:00:00.000Z', { id: 1 }],
+      [2, 'Complete diary', '2026-03-12T09:00:00.000Z', { id: 2 }],
+    ]);
+    await browser.cancel({ notifications: [{ id: 1 }] });
+    expect((await browser.getPending()).notifications.map((n) => n.id)).toEqual([2]);
+  });
+
+  it('shows a reminder once, when it is due, and then no longer lists it', async () => {
+    const browser = new BrowserNotifications(noServiceWorker);
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + 60_000), at(2, NOW.getTime() + 120_000)] });
+
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(FakeBrowserNotification.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(FakeBrowserNotification.shown).toEqual([{ title: 'Complete your daily task', options: { body: 'Complete diary', tag: '1', data: { id: 1 } } }]);
+    expect((await browser.getPending()).notifications.map((n) => n.id)).toEqual([2]);
+
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(FakeBrowserNotification.shown.map((n) => n.options?.tag)).toEqual(['1', '2']);
+  });
+
+  it('holds a reminder five weeks ahead until its day, beyond what one browser timer can wait', async () => {
+    const browser = new BrowserNotifications(noServiceWorker);
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + 34 * DAY_MS)] });
+
+    await vi.advanceTimersByTimeAsync(25 * DAY_MS);
+    expect(FakeBrowserNotification.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(9 * DAY_MS - 1);
+    expect(FakeBrowserNotification.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeBrowserNotification.shown.length).toBe(1);
+  });
+
+  it('does not show a cancelled reminder', async () => {
+    const browser = new BrowserNotifications(noServiceWorker);
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + 60_000)] });
+    await browser.cancel({ notifications: [{ id: 1 }] });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(FakeBrowserNotification.shown).toEqual([]);
+  });
+
+  it('shows nothing without the permission, and drops the reminder once due', async () => {
+    FakeBrowserNotification.permission = 'denied';
+    const browser = new BrowserNotifications(noServiceWorker);
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + 60_000)] });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeBrowserNotification.shown).toEqual([]);
+    expect((await browser.getPending()).notifications).toEqual([]);
+  });
+
+  it('shows through the service worker where there is one', async () => {
+    const showNotification = vi.fn(async () => undefined);
+    const browser = new BrowserNotifications(async () => ({ showNotification }) as unknown as ServiceWorkerRegistration);
+    await browser.schedule({ notifications: [at(7, NOW.getTime() + 1_000)] });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(showNotification).toHaveBeenCalledWith('Complete your daily task', { body: 'Complete diary', tag: '7', data: { id: 7 } });
+    expect(FakeBrowserNotification.shown).toEqual([]);
+  });
+
+  it('replaces a reminder scheduled again under its id', async () => {
+    const browser = new BrowserNotifications(noServiceWorker);
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + DAY_MS)] });
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + 2 * DAY_MS)] });
+    expect((await browser.getPending()).notifications.map((n) => n.schedule?.at?.toISOString())).toEqual(['2026-03-12T09:00:00.000Z']);
+  });
+
+  it.each<[NotificationPermission, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['default', 'prompt'],
+  ])('reports the page permission %s as %s', async (permission, display) => {
+    FakeBrowserNotification.permission = permission;
+    const browser = new BrowserNotifications(noServiceWorker);
+    expect((await browser.checkPermissions()).display).toBe(display);
+    expect((await browser.requestPermissions()).display).toBe(display);
+  });
+
+  it('answers "denied" where the browser has no notifications at all', async () => {
+    vi.stubGlobal('Notification', undefined);
+    const browser = new BrowserNotifications(noServiceWorker);
+    expect((await browser.checkPermissions()).display).toBe('denied');
+    expect((await browser.requestPermissions()).display).toBe('denied');
+    await browser.schedule({ notifications: [at(1, NOW.getTime() + 1_000)] });
+    expect((await browser.getPending()).notifications.length).toBe(1);
   });
 });
