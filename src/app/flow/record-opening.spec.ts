@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { signOut } from 'aws-amplify/auth';
 import { DataStore, type PersistentModel } from 'aws-amplify/datastore';
 
 import {
@@ -15,7 +14,7 @@ import {
   SymptomRecordLog,
   TemperatureRecordLog,
 } from '../data/models';
-import { admin, useDeviceOnlyStore, useTestCloud } from '../data/testing/store-testing';
+import { admin, useTestCloud } from '../data/testing/store-testing';
 import { toPlain } from './device-record-store';
 import { EdiaryInstanceService } from './ediary-instance.service';
 import { LocalStorageKey } from './local-storage-key';
@@ -25,7 +24,7 @@ import { MedicationService } from './medication.service';
 import { ReportInstanceService } from './report-instance.service';
 import { SymptomService } from './symptom.service';
 import { TemperatureService } from './temperature.service';
-import { SITE, SUBJECT_1, configureRecordTesting, newStoredDay, startSyncedStore, waitForStored, type RecordTesting } from './testing/record-testing';
+import { SITE, SUBJECT, USERNAME, configureRecordTesting, newStoredDay, startSyncedStore, stopSyncedStore, waitForStored, type RecordTesting } from './testing/record-testing';
 
 type Plain = Record<string, unknown> & { id: string; state?: string };
 
@@ -38,7 +37,7 @@ interface Kind {
   open(dayId: string): Promise<void>;
 }
 
-const base = (day: DayInstance, state: InstanceState) => ({ subjectId: day.subjectId, dayInstanceId: day.id, state, _lastUser: 'demo.subject' });
+const base = (day: DayInstance, state: InstanceState) => ({ subjectId: day.subjectId, dayInstanceId: day.id, state, _lastUser: USERNAME });
 
 const KINDS: Kind[] = [
   {
@@ -97,8 +96,7 @@ describe('opening a task against the store synchronising with the local cloud', 
   });
 
   afterAll(async () => {
-    await signOut().catch(() => undefined);
-    await useDeviceOnlyStore();
+    await stopSyncedStore();
   });
 
   beforeEach(() => {
@@ -176,7 +174,7 @@ describe('opening a task against the store synchronising with the local cloud', 
       const day = await newStoredDay();
       const symptom = await DataStore.save(KINDS[4].make(day, InstanceState.COMPLETED, 'stored') as SymptomInstance);
       const stored = await DataStore.save(
-        new SymptomRecordLog({ dayInstanceId: day.id, symptomInstanceId: symptom.id, subjectId: day.subjectId, size: 1, _lastUser: 'demo.subject' }),
+        new SymptomRecordLog({ dayInstanceId: day.id, symptomInstanceId: symptom.id, subjectId: day.subjectId, size: 1, _lastUser: USERNAME }),
       );
       const device = (note: string, state?: string) => ({ id: crypto.randomUUID(), dayInstanceId: day.id, symptomInstanceId: symptom.id, subjectId: day.subjectId, note, state });
       await t.put(LocalStorageKey.SYMPTOM_RECORD_LOG, [
@@ -195,7 +193,7 @@ describe('opening a task against the store synchronising with the local cloud', 
 
   describe('a report', () => {
     const newStoredReport = async (): Promise<ReportInstance> => {
-      const created = await admin<{ id: string }>('tasks/report', { subjectId: SUBJECT_1 });
+      const created = await admin<{ id: string }>('tasks/report', { subjectId: SUBJECT });
       return waitForStored(() => DataStore.query(ReportInstance, created.id));
     };
 
@@ -217,7 +215,7 @@ describe('opening a task against the store synchronising with the local cloud', 
     it("a new report continues the same day's unsent copy: its answers, state, symptoms and photos follow the new id", async () => {
       const today = new Date().toISOString().slice(0, 10);
       const reports = TestBed.inject(ReportInstanceService);
-      const copy = { id: crypto.randomUUID(), subjectId: SUBJECT_1, siteId: SITE, confReportId: 'conf-a', state: 'UNSIGNED', plannedDate: `${today}T09:00:00.000Z`, json: '{"a":1}' };
+      const copy = { id: crypto.randomUUID(), subjectId: SUBJECT, siteId: SITE, confReportId: 'conf-a', state: 'UNSIGNED', plannedDate: `${today}T09:00:00.000Z`, json: '{"a":1}' };
       const ignored = [
         { ...copy, id: crypto.randomUUID(), state: 'DRAFT' },
         { ...copy, id: crypto.randomUUID(), state: 'COMPLETED' },
@@ -226,10 +224,10 @@ describe('opening a task against the store synchronising with the local cloud', 
         { ...copy, id: crypto.randomUUID(), plannedDate: '2001-01-01T09:00:00.000Z' },
       ];
       await t.put(LocalStorageKey.REPORT_INSTANCE, [...ignored, copy]);
-      await t.put(LocalStorageKey.SYMPTOM_INSTANCE, [{ id: 's1', reportInstanceId: copy.id, subjectId: SUBJECT_1 }]);
-      await t.put(LocalStorageKey.MEDIA_RECORD_LOG, [{ id: 'm1', reportInstanceId: copy.id, subjectId: SUBJECT_1 }]);
+      await t.put(LocalStorageKey.SYMPTOM_INSTANCE, [{ id: 's1', reportInstanceId: copy.id, subjectId: SUBJECT }]);
+      await t.put(LocalStorageKey.MEDIA_RECORD_LOG, [{ id: 'm1', reportInstanceId: copy.id, subjectId: SUBJECT }]);
 
-      const found = await reports.getReportInstanceBySubjectAndConfAndDate(SUBJECT_1, 'conf-a', today);
+      const found = await reports.getReportInstanceBySubjectAndConfAndDate(SUBJECT, 'conf-a', today);
       expect(found?.id).toBe(copy.id);
       const fresh = reports.createReportInstance({ ...copy, id: undefined, json: null, state: 'DRAFT' } as unknown as ReportInstance);
       const opened = await reports.initReportInstance(fresh, found?.id);
@@ -254,16 +252,16 @@ describe('opening a task against the store synchronising with the local cloud', 
   describe('the unsent lists', () => {
     it("hold only the signed-in user's tasks of the user's subjects; the others stay on the device", async () => {
       const task = (user: string, subjectId: string, state: string) => ({ id: crypto.randomUUID(), _lastUser: user, subjectId, state, confDayId: 'd' });
-      const mine = task('demo.subject', SUBJECT_1, 'LOCALLY_SAVED');
-      const unsigned = task('demo.subject', SUBJECT_1, 'UNSIGNED');
-      const others = [task('demo.sms', SUBJECT_1, 'LOCALLY_SAVED'), task('demo.subject', 'a subject no longer mine', 'LOCALLY_SAVED'), task('demo.subject', SUBJECT_1, 'DRAFT')];
+      const mine = task(USERNAME, SUBJECT, 'LOCALLY_SAVED');
+      const unsigned = task(USERNAME, SUBJECT, 'UNSIGNED');
+      const others = [task('another.user', SUBJECT, 'LOCALLY_SAVED'), task(USERNAME, 'a subject no longer mine', 'LOCALLY_SAVED'), task(USERNAME, SUBJECT, 'DRAFT')];
       await t.put(LocalStorageKey.DAY_INSTANCE, [...others, mine, unsigned]);
       const days = TestBed.inject(EdiaryInstanceService);
       expect((await days.getDayInstancesLocally()).map((day) => day.id)).toEqual([mine.id]);
       expect((await days.getDayInstancesUnsigned()).map((day) => day.id)).toEqual([unsigned.id]);
       expect(await t.array(LocalStorageKey.DAY_INSTANCE)).toHaveLength(5);
 
-      t.auth.username = 'demo.sms';
+      t.auth.username = 'another.user';
       expect((await days.getDayInstancesLocally()).map((day) => day.id)).toEqual([others[0].id]);
     });
   });

@@ -22,7 +22,7 @@ import { MedicalAttentionService } from './medical-attention.service';
 import { MedicationService } from './medication.service';
 import { SymptomService } from './symptom.service';
 import { TemperatureService } from './temperature.service';
-import { SITE, SUBJECT_1, USERNAME } from './testing/record-testing';
+import { SITE, SUBJECT, USERNAME } from './testing/record-testing';
 
 const SYMPTOMS = 50;
 const RUNS = 7;
@@ -33,7 +33,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function prepareDay(storage: StorageService): Promise<DayInstance> {
   const stored = await DataStore.save(
     new DayInstance({
-      subjectId: SUBJECT_1,
+      subjectId: SUBJECT,
       eDiaryPhaseInstanceId: crypto.randomUUID(),
       confDayId: crypto.randomUUID(),
       siteId: SITE,
@@ -44,7 +44,7 @@ async function prepareDay(storage: StorageService): Promise<DayInstance> {
       _lastUser: 'site.admin',
     }),
   );
-  const own = { subjectId: SUBJECT_1, dayInstanceId: stored.id, _lastUser: USERNAME, state: 'LOCALLY_SAVED' };
+  const own = { subjectId: SUBJECT, dayInstanceId: stored.id, _lastUser: USERNAME, state: 'LOCALLY_SAVED' };
   const symptoms = Array.from({ length: SYMPTOMS }, (_, n) => ({
     ...own,
     id: crypto.randomUUID(),
@@ -122,7 +122,7 @@ it(`opens and sends a diary day with ${SYMPTOMS} symptoms`, async () => {
   TestBed.configureTestingModule({
     providers: [
       { provide: MovaraService, useValue: { isOnline: true } },
-      { provide: AuthService, useValue: { getUsername: () => USERNAME, getUserSubjects: () => SUBJECT_1 } },
+      { provide: AuthService, useValue: { getUsername: () => USERNAME, getUserSubjects: () => SUBJECT } },
       provideShippedTranslations(),
     ],
   });

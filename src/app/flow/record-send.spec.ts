@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { signOut } from 'aws-amplify/auth';
 import { DataStore, type PersistentModel, type PersistentModelConstructor } from 'aws-amplify/datastore';
 
 import {
@@ -12,7 +11,7 @@ import {
   SymptomRecordLog,
   TemperatureRecordLog,
 } from '../data/models';
-import { readRecord, useDeviceOnlyStore, useTestCloud } from '../data/testing/store-testing';
+import { readRecord, useTestCloud } from '../data/testing/store-testing';
 import { SendFailure, isSendFailure, toPlain } from './device-record-store';
 import { EdiaryInstanceService } from './ediary-instance.service';
 import { LocalStorageKey } from './local-storage-key';
@@ -22,9 +21,8 @@ import { MedicationService } from './medication.service';
 import { ReportInstanceService } from './report-instance.service';
 import { SymptomService } from './symptom.service';
 import { TemperatureService } from './temperature.service';
-import { SITE, SUBJECT_1, SUBJECT_2, configureRecordTesting, newStoredDay, startSyncedStore, waitFor, type RecordTesting } from './testing/record-testing';
+import { ANOTHER_SUBJECT, SITE, SUBJECT, USERNAME, configureRecordTesting, newStoredDay, startSyncedStore, stopSyncedStore, waitFor, type RecordTesting } from './testing/record-testing';
 
-const USER = 'demo.subject';
 const FINISHED = '2026-01-02T10:00:00.000Z';
 
 interface Services {
@@ -62,7 +60,7 @@ interface FilledDay {
 /** Opens a stored day and records on the device what the screens would: two configured symptoms with logs, an added one, bound medication. */
 async function fillDay(s: Services, stored: DayInstance): Promise<FilledDay> {
   const day = await s.days.initDayInstance(stored);
-  const own = { subjectId: day.subjectId, dayInstanceId: day.id, _lastUser: USER };
+  const own = { subjectId: day.subjectId, dayInstanceId: day.id, _lastUser: USERNAME };
   const symptom = (confSymptomId: string | null, order: number, fields: object) =>
     s.symptoms.saveSymptomInstance({ ...own, confSymptomId, order, state: 'DRAFT', symptom: 'HEADACHE', ...fields } as SymptomInstance);
   const s1 = await symptom('conf-1', 1, { finishDate: FINISHED, startDate: '2026-01-01T10:00:00.000Z' });
@@ -122,6 +120,15 @@ async function refusingSave<R>(recordClass: abstract new (...args: never[]) => P
   }
 }
 
+/**
+ * Runs the checks until they pass. A record written twice in quick succession (created, then changed
+ * by a second attempt) can briefly show its first version again in the store, when the back end's
+ * announcement of the creation arrives after the change was sent; the change's own follows.
+ */
+function settled<R>(check: () => Promise<R>): Promise<R> {
+  return vi.waitFor(check, { timeout: 15_000, interval: 250 });
+}
+
 async function inStore<T extends PersistentModel>(recordClass: PersistentModelConstructor<T>, id: string | null | undefined): Promise<T | undefined> {
   // By id; the generic class hides from the library that every record type's identifier is `id`.
   return id ? DataStore.query(recordClass, id as never) : undefined;
@@ -137,8 +144,7 @@ describe('sending a task from the device arrays to the store synchronising with 
   });
 
   afterAll(async () => {
-    await signOut().catch(() => undefined);
-    await useDeviceOnlyStore();
+    await stopSyncedStore();
   });
 
   beforeEach(() => {
@@ -208,7 +214,7 @@ describe('sending a task from the device arrays to the store synchronising with 
       const filled = await fillDay(s, await newStoredDay());
       const sent = await sendDay(s, filled.day);
       if (isSendFailure(sent)) throw sent.cause;
-      await expectAllStored(filled, sent);
+      await settled(() => expectAllStored(filled, sent));
       const [temperature] = await s.temperature.getTemperatureRecordLogsByDayInstanceId(sent.id);
       expect(await inStore(TemperatureRecordLog, temperature.id)).toMatchObject({ state: 'COMPLETED', temperature: 38.1 });
     });
@@ -245,7 +251,7 @@ describe('sending a task from the device arrays to the store synchronising with 
       await s.days.saveDayInstance(filled.day);
       const sent = await sendDay(s, filled.day);
       if (isSendFailure(sent)) throw sent.cause;
-      await expectAllStored(filled, sent);
+      await settled(() => expectAllStored(filled, sent));
     });
 
     it('whose day the store does not hold returns the failure and sends nothing of the day', async () => {
@@ -271,7 +277,7 @@ describe('sending a task from the device arrays to the store synchronising with 
   describe('the record kinds', () => {
     it('a failed write of the second of three medication records leaves the first stored and the others on the device', async () => {
       const day = await newStoredDay();
-      const own = { subjectId: day.subjectId, dayInstanceId: day.id, _lastUser: USER, rememberStartDate: false };
+      const own = { subjectId: day.subjectId, dayInstanceId: day.id, _lastUser: USERNAME, rememberStartDate: false };
       const records = [];
       for (const name of ['one', 'two', 'three']) records.push(await s.medication.saveMedicationInstance({ ...own, state: 'DRAFT', name } as MedicationInstance));
       const result = await refusingSave(MedicationInstance, 2, () => s.medication.saveMedicationInstances(day));
@@ -284,14 +290,14 @@ describe('sending a task from the device arrays to the store synchronising with 
     it('a field held as null on the device clears the stored field', async () => {
       const day = await newStoredDay();
       const stored = await DataStore.save(
-        new MedicationInstance({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'COMPLETED', rememberStartDate: true, finishDate: FINISHED, name: 'x', _lastUser: USER }),
+        new MedicationInstance({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'COMPLETED', rememberStartDate: true, finishDate: FINISHED, name: 'x', _lastUser: USERNAME }),
       );
       await s.medication.initMedicationInstances(day.id);
       const device = await s.medication.getMedicationInstanceById(stored.id);
       await s.medication.saveMedicationInstance({ ...device, finishDate: null, rememberFinishDate: null } as MedicationInstance);
       const sent = await s.medication.saveMedicationInstances(day);
       expect(isSendFailure(sent)).toBe(false);
-      expect(await inStore(MedicationInstance, stored.id)).toMatchObject({ finishDate: null, rememberFinishDate: null, state: 'ON_GOING' });
+      await settled(async () => expect(await inStore(MedicationInstance, stored.id)).toMatchObject({ finishDate: null, rememberFinishDate: null, state: 'ON_GOING' }));
       await waitFor(async () => (await readRecord<{ state: string; finishDate: unknown }>('MedicationInstance', stored.id))?.state === 'ON_GOING');
       expect((await readRecord<{ finishDate: unknown }>('MedicationInstance', stored.id))?.finishDate).toBeNull();
     });
@@ -299,31 +305,31 @@ describe('sending a task from the device arrays to the store synchronising with 
     it('a medication deleted on the device that the store still holds as COMPLETED stays deleted and is sent so', async () => {
       const day = await newStoredDay();
       const stored = await DataStore.save(
-        new MedicationInstance({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'COMPLETED', rememberStartDate: true, finishDate: FINISHED, name: 'x', _lastUser: USER }),
+        new MedicationInstance({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'COMPLETED', rememberStartDate: true, finishDate: FINISHED, name: 'x', _lastUser: USERNAME }),
       );
       await t.put(LocalStorageKey.MEDICATION_INSTANCE, [{ ...toPlain(stored), state: 'DELETED', _changeReason: 'typingError' }]);
       await s.medication.initMedicationInstances(day.id);
       expect((await s.medication.getMedicationInstanceById(stored.id))?.state).toBe('DELETED');
       const sent = await s.medication.saveMedicationInstances(day);
       expect(isSendFailure(sent)).toBe(false);
-      expect(await inStore(MedicationInstance, stored.id)).toMatchObject({ state: 'DELETED', _changeReason: 'typingError' });
+      await settled(async () => expect(await inStore(MedicationInstance, stored.id)).toMatchObject({ state: 'DELETED', _changeReason: 'typingError' }));
     });
 
     it("never sends another subject's record kept under the same task id; it stays on the device", async () => {
       const day = await newStoredDay();
-      const theirs = { id: crypto.randomUUID(), subjectId: SUBJECT_2, dayInstanceId: day.id, state: 'DRAFT', temperature: 36.6, _lastUser: 'demo.twosubjects' };
+      const theirs = { id: crypto.randomUUID(), subjectId: ANOTHER_SUBJECT, dayInstanceId: day.id, state: 'DRAFT', temperature: 36.6, _lastUser: 'another.user' };
       await t.put(LocalStorageKey.TEMPERATURE_RECORD_LOG, [theirs]);
-      const mine = await s.temperature.saveTemperatureRecordLog({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'DRAFT', temperature: 37, _lastUser: USER } as TemperatureRecordLog);
+      const mine = await s.temperature.saveTemperatureRecordLog({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'DRAFT', temperature: 37, _lastUser: USERNAME } as TemperatureRecordLog);
       const sent = await s.temperature.saveTemperatureRecordLogs(day);
       if (isSendFailure(sent)) throw sent.cause;
       const stored = await DataStore.query(TemperatureRecordLog, (c) => c.dayInstanceId.eq(day.id));
-      expect(stored.map((record) => record.subjectId)).toEqual([SUBJECT_1]);
+      expect(stored.map((record) => record.subjectId)).toEqual([SUBJECT]);
       expect(await t.array(LocalStorageKey.TEMPERATURE_RECORD_LOG)).toEqual([theirs, expect.objectContaining({ id: stored[0].id, deviceId: mine.id })]);
     });
 
     it('a temperature saved twice before the send stays one record, and the send returns the stored copies', async () => {
       const day = await newStoredDay();
-      const first = await s.temperature.saveTemperatureRecordLog({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'DRAFT', temperature: 37, _lastUser: USER } as TemperatureRecordLog);
+      const first = await s.temperature.saveTemperatureRecordLog({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'DRAFT', temperature: 37, _lastUser: USERNAME } as TemperatureRecordLog);
       await s.temperature.saveTemperatureRecordLog({ ...first, temperature: 38 });
       const sent = await s.temperature.saveTemperatureRecordLogs(day);
       if (isSendFailure(sent)) throw sent.cause;
@@ -352,7 +358,7 @@ describe('sending a task from the device arrays to the store synchronising with 
 
     /** Fills the report as the screens would; returns it as the flow then holds it. */
     async function fillReport(report: ReportInstance): Promise<ReportInstance> {
-      const own = { subjectId: report.subjectId, reportInstanceId: report.id, _lastUser: USER };
+      const own = { subjectId: report.subjectId, reportInstanceId: report.id, _lastUser: USERNAME };
       const symptom = await s.symptoms.saveSymptomInstance({ ...own, confSymptomId: 'conf-r', order: 1, state: 'DRAFT', symptom: 'FATIGUE' } as SymptomInstance);
       await s.media.saveMediaRecordLog({ ...own, state: 'DRAFT', mediaType: 'PHOTO', url: 'mediaRecordLog/photo/report-1' } as MediaRecordLog);
       return s.reports.saveReportInstance({
@@ -363,13 +369,13 @@ describe('sending a task from the device arrays to the store synchronising with 
 
     const card = (marker: string) =>
       s.reports.createReportInstance({
-        subjectId: SUBJECT_1,
+        subjectId: SUBJECT,
         siteId: SITE,
         confReportId: crypto.randomUUID(),
         reportConfVersion: 1,
         plannedDate: new Date().toISOString(),
         json: marker,
-        _lastUser: USER,
+        _lastUser: USERNAME,
       } as unknown as ReportInstance);
 
     async function expectOneStoredReport(marker: string, report: ReportInstance): Promise<ReportInstance> {
@@ -393,7 +399,7 @@ describe('sending a task from the device arrays to the store synchronising with 
       const report = await fillReport(card(marker));
       const sent = await sendReport(report);
       if (isSendFailure(sent)) throw sent.cause;
-      const only = await expectOneStoredReport(marker, report);
+      const only = await settled(() => expectOneStoredReport(marker, report));
       expect(sent.id).toBe(only.id);
       // The device keeps the old copy until its caller removes it, and the stored one beside it.
       expect((await t.array<ReportInstance>(LocalStorageKey.REPORT_INSTANCE)).map((row) => row.id)).toEqual([report.id, only.id]);
@@ -408,7 +414,7 @@ describe('sending a task from the device arrays to the store synchronising with 
 
       const sent = await sendReport(report);
       if (isSendFailure(sent)) throw sent.cause;
-      expect(sent.id).toBe((await expectOneStoredReport(marker, report)).id);
+      expect(sent.id).toBe((await settled(() => expectOneStoredReport(marker, report))).id);
     });
 
     it('made again from its unsent copy for a second attempt still ends as one stored report', async () => {

@@ -14,10 +14,10 @@ import {
   validateSymptomInstanceDateRange,
 } from './symptom-form';
 import { SymptomService } from './symptom.service';
-import { SUBJECT_1, configureRecordTesting, type RecordTesting } from './testing/record-testing';
+import { SUBJECT, USERNAME, configureRecordTesting, type RecordTesting } from './testing/record-testing';
 
-const DAY = { id: 'day-1', confDayId: 'conf-day', subjectId: SUBJECT_1, _lastUser: 'demo.subject' } as DayInstance;
-const REPORT = { id: 'report-1', confReportId: 'conf-report', subjectId: SUBJECT_1, _lastUser: 'demo.subject' } as ReportInstance;
+const DAY = { id: 'day-1', confDayId: 'conf-day', subjectId: SUBJECT, _lastUser: USERNAME } as DayInstance;
+const REPORT = { id: 'report-1', confReportId: 'conf-report', subjectId: SUBJECT, _lastUser: USERNAME } as ReportInstance;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('symptom form helpers', () => {
@@ -170,7 +170,7 @@ describe('symptom form helpers', () => {
     const saved = { id: 's-saved' } as SymptomInstance;
 
     it("changes the item's log, taking the flow's reason when there is one", async () => {
-      await t.put(LocalStorageKey.SYMPTOM_RECORD_LOG, [{ id: 'l1', symptomInstanceId: 's-saved', subjectId: SUBJECT_1, intensity: 'LOW', size: 1, _changeReason: 'earlier' }]);
+      await t.put(LocalStorageKey.SYMPTOM_RECORD_LOG, [{ id: 'l1', symptomInstanceId: 's-saved', subjectId: SUBJECT, intensity: 'LOW', size: 1, _changeReason: 'earlier' }]);
       const item = Object.assign(new SymptomFormItem(), { symptomRecordLogId: 'l1', intensity: 'HIGH', intensityRange: 8 });
       const kept = await saveSymptomRecordLog(item, saved, { instance: DAY, changeOrDeleteReason: '', symptomService });
       expect(kept).toMatchObject({ id: 'l1', intensity: 'HIGH', size: 8, _changeReason: 'earlier' });
@@ -188,9 +188,9 @@ describe('symptom form helpers', () => {
         dayInstanceId: 'day-1',
         symptomInstanceId: 's-saved',
         intensity: 'MEDIUM',
-        subjectId: SUBJECT_1,
+        subjectId: SUBJECT,
         size: 3,
-        _lastUser: 'demo.subject',
+        _lastUser: USERNAME,
         _changeReason: '',
       } satisfies Partial<SymptomRecordLog>);
     });

@@ -6,7 +6,7 @@ import { ConfEDiaryService } from './conf-e-diary.service';
 import { ConfReportService } from './conf-report.service';
 import { LocalStorageKey } from './local-storage-key';
 import { SymptomService, decimalChoices } from './symptom.service';
-import { SUBJECT_1, configureRecordTesting, type RecordTesting } from './testing/record-testing';
+import { SUBJECT, configureRecordTesting, type RecordTesting } from './testing/record-testing';
 
 const scale = (startValue: number, endValue: number, active = true): IntensityScale => ({ active, startValue, endValue, helpText: `${startValue}-${endValue}` });
 
@@ -160,7 +160,7 @@ describe('SymptomService', () => {
 
   it('re-points the bound symptoms of the day\'s medication and medical attention, except a binding to no symptom', async () => {
     const dayId = crypto.randomUUID();
-    const bound = (id: string, symptomsInstances: string[]) => ({ id, dayInstanceId: dayId, subjectId: SUBJECT_1, state: 'DRAFT', symptomsInstances });
+    const bound = (id: string, symptomsInstances: string[]) => ({ id, dayInstanceId: dayId, subjectId: SUBJECT, state: 'DRAFT', symptomsInstances });
     await t.put(LocalStorageKey.MEDICATION_INSTANCE, [bound('m1', ['old', 'keep']), bound('m2', ['', 'old']), bound('m3', ['keep'])]);
     await t.put(LocalStorageKey.MEDICAL_ATTENTION_INSTANCE, [bound('a1', ['old'])]);
     await service.updateSymptomsMedicationAndMedicalAttention({ id: dayId } as DayInstance, 'new', 'old');
@@ -170,8 +170,8 @@ describe('SymptomService', () => {
   });
 
   it('deletes a stored symptom by state and removes a device-only one', async () => {
-    const symptom = await service.saveSymptomInstance({ dayInstanceId: 'd', subjectId: SUBJECT_1, state: 'DRAFT', symptom: 'COUGH', order: 1 } as SymptomInstance);
-    const other = await service.saveSymptomInstance({ dayInstanceId: 'd', subjectId: SUBJECT_1, state: 'DRAFT', symptom: 'PAIN', order: 2 } as SymptomInstance);
+    const symptom = await service.saveSymptomInstance({ dayInstanceId: 'd', subjectId: SUBJECT, state: 'DRAFT', symptom: 'COUGH', order: 1 } as SymptomInstance);
+    const other = await service.saveSymptomInstance({ dayInstanceId: 'd', subjectId: SUBJECT, state: 'DRAFT', symptom: 'PAIN', order: 2 } as SymptomInstance);
     expect((await service.deleteSymptomInstance(symptom)).state).toBe('DELETED');
     await service.deleteSymptomInstanceByIdLocalStorage(other.id);
     expect(await service.getSymptomInstancesByInstanceId('d', true)).toEqual([{ ...symptom, state: 'DELETED' }]);

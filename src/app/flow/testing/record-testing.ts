@@ -4,7 +4,7 @@
  * without the test runner's globals, so that the benchmark can use them as well.
  */
 import { TestBed } from '@angular/core/testing';
-import { fetchAuthSession } from 'aws-amplify/auth';
+import { fetchAuthSession, signOut } from 'aws-amplify/auth';
 import { DataStore } from 'aws-amplify/datastore';
 
 import { AuthService } from '../../auth/auth.service';
@@ -14,15 +14,20 @@ import { MemoryStorage } from '../../core/testing/memory-storage';
 import { provideShippedTranslations } from '../../core/testing/translation-testing';
 import { DataStoreService } from '../../data/data-store.service';
 import { DayInstance, type Project } from '../../data/models';
+import { countPendingChanges } from '../../data/pending-changes';
 import { ProjectService } from '../../data/project.service';
-import { admin, nextStoreEvent, signInAs } from '../../data/testing/store-testing';
+import { admin, nextStoreEvent, signInAs, useDeviceOnlyStore } from '../../data/testing/store-testing';
 import type { LocalStorageKey } from '../local-storage-key';
 
-/** Ids of the demo trial (local cloud seed). */
-export const SUBJECT_1 = 'a1f0c2d4-0003-4000-8000-000000000001';
-export const SUBJECT_2 = 'a1f0c2d4-0003-4000-8000-000000000002';
-export const SITE = 'a1f0c2d4-0002-4000-8000-000000000001';
-export const USERNAME = 'demo.subject';
+/**
+ * The seed's subject of the second project, whom no other suite signs in as: the days these tests
+ * create never reach the stores of suites running beside them, nor theirs these.
+ */
+export const USERNAME = 'other.subject';
+export const SUBJECT = 'a1f0c2d4-0003-4000-8000-000000000003';
+export const SITE = 'a1f0c2d4-0002-4000-8000-000000000002';
+/** A subject of the demo trial, never the signed-in user's. */
+export const ANOTHER_SUBJECT = 'a1f0c2d4-0003-4000-8000-000000000001';
 
 export interface RecordTesting {
   storage: MemoryStorage;
@@ -39,7 +44,7 @@ export interface RecordTesting {
 export function configureRecordTesting(options: { username?: string; subjects?: string; online?: boolean } = {}): RecordTesting {
   const storage = new MemoryStorage();
   const core = { isOnline: options.online ?? true };
-  const auth = { username: options.username ?? USERNAME, subjects: options.subjects ?? SUBJECT_1 };
+  const auth = { username: options.username ?? USERNAME, subjects: options.subjects ?? SUBJECT };
   TestBed.configureTestingModule({
     providers: [
       { provide: StorageService, useValue: storage },
@@ -79,8 +84,18 @@ export async function startSyncedStore(username = USERNAME): Promise<void> {
   TestBed.resetTestingModule();
 }
 
+/**
+ * Lets the store upload what the last test wrote, then signs out and leaves the store without a back
+ * end: a change still queued at the sign-out would be refused and dropped, with a logged error.
+ */
+export async function stopSyncedStore(): Promise<void> {
+  await waitFor(async () => (await countPendingChanges()) === 0).catch(() => undefined);
+  await signOut().catch(() => undefined);
+  await useDeviceOnlyStore();
+}
+
 /** A new PENDING diary day of the subject made by the back office, once the store has it. */
-export async function newStoredDay(subjectId = SUBJECT_1): Promise<DayInstance> {
+export async function newStoredDay(subjectId = SUBJECT): Promise<DayInstance> {
   const created = await admin<{ id: string }>('tasks/day', { subjectId });
   return waitForStored(() => DataStore.query(DayInstance, created.id));
 }
