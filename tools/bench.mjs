@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
 import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
+import { benchLiveUpdates } from './bench-live-updates.mjs';
 import { benchRecordSend } from './bench-record-send.mjs';
 import { loginInitialJavaScript } from './login-bundle.mjs';
 
@@ -79,6 +80,7 @@ try {
   figures.push(...(await benchCloudLoad(cloud.url)));
   figures.push(...(await benchUnknownUserTiming(cloud.url)));
   figures.push(...(await benchRecordSend()));
+  figures.push(...(await benchLiveUpdates(browser, cloud.url)));
 } finally {
   await browser.close();
   await cloud.stop();
