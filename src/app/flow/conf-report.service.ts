@@ -1,4 +1,5 @@
 import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
+import type { PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
 import { MovaraService } from '../core/movara.service';
@@ -108,7 +109,7 @@ export class ConfReportService implements OnDestroy {
 
   /** Cancels the pending reminders of a report configuration; a failed listing cancels nothing. */
   async getNotificationsByReportId(confReportId: string): Promise<void> {
-    let pending;
+    let pending: PendingLocalNotificationSchema[];
     try {
       ({ notifications: pending } = await this.localNotificationService.listNotifications());
     } catch (error) {
@@ -205,7 +206,11 @@ export class ConfReportService implements OnDestroy {
           if (event.opType === 'DELETE') return;
           this.movaraService.showSubscriptionUpdateMessage();
           // The reminders of the configuration go; they return at the next full planning.
-          await this.getNotificationsByReportId(event.element.confReportId);
+          try {
+            await this.getNotificationsByReportId(event.element.confReportId);
+          } catch (error) {
+            this.logger.error('reminders of the report configuration could not be cancelled', event.element.confReportId, error);
+          }
           if (generation === this.generation) this.reportSync.next();
         }),
       error: (error: unknown) => this.logger.error('the report assignment feed failed', error),
