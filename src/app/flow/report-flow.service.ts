@@ -148,7 +148,8 @@ export class ReportFlowService {
     const report = this.instance;
     if (!isReportInstance(report)) return;
     this.refreshToday();
-    // The offline copy's planned date was written as a UTC instant, so today is the UTC date here.
+    // Today as the UTC date: in the hours when the local date differs, no copy matches, a new
+    // report starts and the earlier copy stays on the device to be sent on its own.
     const today = new Date().toISOString().substring(0, 10);
     const earlier = await this.reportInstanceService.getReportInstanceBySubjectAndConfAndDate(report.subjectId, report.confReportId, today);
     const stored = await this.reportInstanceService.initReportInstance(report, earlier?.id);
