@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-steps';
+import { answerStep, closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 // Day 2 uses the full form: every section on, symptoms as an occurrence list, then the summary
@@ -49,6 +49,7 @@ describe('opening a diary day from home', () => {
   it('walks with Next through every enabled step of the day, with Back to the first, and on to the summary', async () => {
     const page = app.page;
     const next = async (from: string): Promise<string> => {
+      await answerStep(page);
       await page.locator(`${SHOWN_PAGE} #btn_next`).click();
       await page.waitForURL((url) => !url.pathname.endsWith(`/${from}`));
       return shownStep(page);

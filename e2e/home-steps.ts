@@ -70,6 +70,21 @@ export async function shownStep(page: Page): Promise<string> {
 }
 
 /**
+ * The least a step needs before its Next goes on, given only while Next is disabled: "temperature
+ * not taken" stands for a reading, and "No" answers every yes/no question of the step. The walks
+ * here are about moving between steps, not about what each step records.
+ */
+export async function answerStep(page: Page): Promise<void> {
+  const shown = page.locator(SHOWN_PAGE);
+  const nextDisabled = () => shown.locator('#btn_next').evaluate((button) => (button as Element & { disabled: boolean }).disabled);
+  if (!(await nextDisabled())) return;
+  const notTaken = shown.locator('#chk_temperatureTaken');
+  if ((await notTaken.count()) === 1 && !(await notTaken.evaluate((box) => (box as Element & { checked: boolean }).checked))) await notTaken.click();
+  const noes = shown.locator('ion-radio#rb_no');
+  for (let i = 0; i < (await noes.count()); i++) await noes.nth(i).click();
+}
+
+/**
  * A date as the app shows it (05-Jan-2026), in the zone the browser runs in, `offset` days from
  * today there.
  */

@@ -201,6 +201,8 @@ describe('HomeTasksService', () => {
         day('no-conf', { confDayId: 'gone' }),
         day('tracked-done', { confDayId: 'tracked', state: 'COMPLETED', symptomOcurrencies: [] }),
         day('range', { startDate: '2026-12-18', finishDate: '2026-12-20', state: 'DRAFT' }),
+        day('long', { startDate: '2026-01-01', finishDate: '2027-01-01' }),
+        day('tomorrow', { startDate: '2026-12-20', finishDate: '2026-12-21' }),
       ]);
       confEDiary.getConfDayById.mockImplementation(async (id: string) =>
         id === 'gone' ? undefined : ({ id, order: 1, trackSymptomOcurrencies: id === 'tracked' } as unknown as ConfDay),
@@ -209,7 +211,10 @@ describe('HomeTasksService', () => {
       expect(tasks.todayEDiaryCards.map((card) => [card.dayInstance.id, card.state, card.dayPhaseInstance?.phase])).toEqual([
         ['today', 'PENDING', 'Vaccination 1'],
         ['range', 'DRAFT', 'Vaccination 1'],
+        ['long', 'PENDING', 'Vaccination 1'],
       ]);
+      // Only the days open today are looked up: a long diary costs one date test per day.
+      expect(confEDiary.getConfDayById).toHaveBeenCalledTimes(5);
     });
 
     it('lists the unsigned tasks, a device-only report standing in as a new one', async () => {

@@ -61,18 +61,26 @@ export class HomeTasksService {
   /** A pass was asked for while one was running: run one more when it ends, for tasks saved meanwhile. */
   private sendAgain = false;
 
-  /** One rebuild, step after step in the order the screen's lists depend on each other. */
+  /** One rebuild: the reads, then the cards in the order the screen's lists depend on each other. */
   async buildHomeTasks(): Promise<HomeTasks> {
     const confReports = [...this.confReportService.currentConfReports];
-    const reportInstances = (await this.confReportService.getReportInstanceBySubjects()) ?? [];
-    const dayInstances = (await this.confEDiaryService.getDayInstancesBySubjects()) ?? [];
-    const reportsInstancesUnsigned = await this.reportInstanceService.getReportInstancesUnsigned();
-    const ediaryInstancesUnsigned = await this.ediaryInstanceService.getDayInstancesUnsigned();
-    const subjects = (await this.projectService.getSubjects()).filter((subject) => subject.state === 'ENROLLED');
+    // Independent reads, made together: with a long history the two store queries are most of the
+    // rebuild, and the subject waits for the first one to see the day's cards.
+    const [storeReports, storeDays, reportsInstancesUnsigned, ediaryInstancesUnsigned, allSubjects] = await Promise.all([
+      this.confReportService.getReportInstanceBySubjects(),
+      this.confEDiaryService.getDayInstancesBySubjects(),
+      this.reportInstanceService.getReportInstancesUnsigned(),
+      this.ediaryInstanceService.getDayInstancesUnsigned(),
+      this.projectService.getSubjects(),
+    ]);
+    const reportInstances = storeReports ?? [];
+    const dayInstances = storeDays ?? [];
+    const subjects = allSubjects.filter((subject) => subject.state === 'ENROLLED');
     const todayEDiaryCards = await this.buildTodayDiaryCards(dayInstances);
     const todayReportCards = await this.buildOnDemandReportCards(confReports, subjects);
     const todayPlannedReportCards = await this.buildTodayReportCards(confReports, reportInstances, subjects);
-    const reportsUnsigned = await this.getPendingReports(reportsInstancesUnsigned, ediaryInstancesUnsigned);
+    // The store's lists of this same rebuild, read a moment ago: reading them again would find the same.
+    const reportsUnsigned = await this.getPendingReports(reportsInstancesUnsigned, ediaryInstancesUnsigned, reportInstances, dayInstances);
     return {
       confReports,
       reportInstances,
@@ -90,8 +98,9 @@ export class HomeTasksService {
   /** A card for each day whose range holds today and whose configured day exists, in store order. */
   async buildTodayDiaryCards(dayInstances: readonly DayInstance[]): Promise<DiaryDayCard[]> {
     const cards: DiaryDayCard[] = [];
+    const mayHoldToday = daysAroundToday(this.dateUtils.getAWSDate());
     for (const dayInstance of dayInstances) {
-      if (!this.dateUtils.isInTheDateRange(dayInstance.startDate, dayInstance.finishDate)) continue;
+      if (!mayHoldToday(dayInstance) || !this.dateUtils.isInTheDateRange(dayInstance.startDate, dayInstance.finishDate)) continue;
       const confDay = await this.confEDiaryService.getConfDayById(dayInstance.confDayId);
       const dayPhaseInstance = await this.confEDiaryService.getEDiaryPhaseInstanceById(dayInstance.eDiaryPhaseInstanceId);
       if (!confDay || !isDiaryDayShown(confDay, dayInstance)) continue;
@@ -153,17 +162,19 @@ export class HomeTasksService {
   }
 
   /** The tasks finished offline that wait for the user's signature: reports first, then days. */
-  async getPendingReports(deviceReports: readonly ReportInstance[], deviceDays: readonly DayInstance[]): Promise<FlowInstance[]> {
+  async getPendingReports(
+    deviceReports: readonly ReportInstance[],
+    deviceDays: readonly DayInstance[],
+    storeReports: readonly ReportInstance[],
+    storeDays: readonly DayInstance[],
+  ): Promise<FlowInstance[]> {
     const { models } = await loadModelStore();
-    // Read again: the rebuild's own list may be older than the device copies just read.
-    const storeReports = (await this.confReportService.getReportInstanceBySubjects()) ?? [];
     const reports = pendingUnsignedReports(
       storeReports,
       deviceReports,
       (device, stored) => rebuildRecord(models.ReportInstance, device, stored),
       (device) => this.reportInstanceService.createReportInstance(device),
     );
-    const storeDays = (await this.confEDiaryService.getDayInstancesBySubjects()) ?? [];
     const days = pendingUnsignedDays(storeDays, deviceDays, (device, stored) => rebuildRecord(models.DayInstance, device, stored));
     return [...reports, ...days];
   }
@@ -209,4 +220,22 @@ export class HomeTasksService {
     }
     this.logger.debug('locally saved tasks sent', reports.length, days.length);
   }
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A cheap first sieve for a long diary: a day whose dates are plain days ending before yesterday
+ * or starting after tomorrow cannot hold today in any reading of the date service, which then
+ * decides only for the few days left. Other date forms always go to the date service.
+ */
+function daysAroundToday(today: string): (day: DayInstance) => boolean {
+  const base = new Date(`${today}T00:00:00Z`);
+  const shifted = (days: number): string => new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+  const yesterday = shifted(-1);
+  const tomorrow = shifted(1);
+  return (day) => {
+    if (!DATE_ONLY.test(day.startDate ?? '') || !DATE_ONLY.test(day.finishDate ?? '')) return true;
+    return day.finishDate >= yesterday && day.startDate <= tomorrow;
+  };
 }

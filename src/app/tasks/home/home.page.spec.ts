@@ -220,6 +220,19 @@ describe('HomePage', () => {
     expect(page.reportsExistInHome()).toBe(true);
   });
 
+  it('shows the first rebuild to end while a later one is still under way', async () => {
+    let finishSecond!: (tasks: HomeTasks) => void;
+    homeTasks.buildHomeTasks.mockImplementationOnce(async () => ({ ...emptyTasks(), todayReportCards: [reportCard] }));
+    homeTasks.buildHomeTasks.mockImplementationOnce(() => new Promise<HomeTasks>((resolve) => (finishSecond = resolve)));
+    const first = page.buildHomePage();
+    const second = page.buildHomePage();
+    await first;
+    expect(page.getAllReports()).toEqual([reportCard]);
+    finishSecond(emptyTasks());
+    await second;
+    expect(page.getAllReports()).toEqual([]);
+  });
+
   it('shows the empty state and no progress without any card', async () => {
     await page.buildHomePage();
     expect(page.reportsExistInHome()).toBe(false);

@@ -73,6 +73,8 @@ export class HomePage implements OnDestroy {
   private subscriptions: Subscription[] = [];
   /** Counts the rebuilds started, so that a slow earlier rebuild never overwrites a later one. */
   private buildRun = 0;
+  /** The rebuild whose lists are shown. */
+  private shownRun = 0;
   private lockTimer?: ReturnType<typeof setTimeout>;
 
   ionViewWillEnter(): void {
@@ -96,14 +98,21 @@ export class HomePage implements OnDestroy {
   /** Rebuilds every list. Failures are logged and shown; the lists keep what they held. */
   async buildHomePage(): Promise<void> {
     const run = ++this.buildRun;
+    // The dialog is offered alongside: the cards do not wait for the site to be read.
+    const contact = this.callContactModal();
     try {
-      await this.callContactModal();
       const tasks = await this.homeTasks.buildHomeTasks();
-      if (run === this.buildRun) this.apply(tasks);
+      // During synchronisation the change signals come in bursts: the first rebuild to end shows
+      // its cards at once, and a rebuild that ends after a later one changes nothing.
+      if (run > this.shownRun) {
+        this.shownRun = run;
+        this.apply(tasks);
+      }
     } catch (error) {
       this.logger.error('the tasks could not be read', error);
       if (run === this.buildRun) this.movaraService.showTranslatedMessage('general.error', 'general.actionError', MessageType.danger);
     }
+    await contact;
   }
 
   async refreshPage(event: Event): Promise<void> {
