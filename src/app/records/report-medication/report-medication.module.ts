@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
 
-import { ReportSharedModule } from '../../capture/shared/report-shared.module';
+import { DateFieldComponent } from '../../capture/symptom-detail/date-field/date-field.component';
+import { MedicationModalPage } from '../medication-modal/medication-modal.page';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 import { ReportMedicationPageRoutingModule } from './report-medication-routing.module';
 import { ReportMedicationPage } from './report-medication.page';
 
+/** The medication step and, opened from it as a modal, the medication record dialog. */
 @NgModule({
-  imports: [ReportSharedModule, ReportMedicationPageRoutingModule],
-  declarations: [ReportMedicationPage],
+  imports: [RecordsSharedModule, DateFieldComponent, ReportMedicationPageRoutingModule],
+  declarations: [ReportMedicationPage, MedicationModalPage],
 })
 export class ReportMedicationPageModule {}
