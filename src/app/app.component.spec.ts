@@ -23,6 +23,7 @@ import { ContactService } from './flow/contact.service';
 import { NotificationService } from './flow/notification.service';
 import { ReportFlowService } from './flow/report-flow.service';
 import { SignatureService } from './flow/signature.service';
+import { UserPoolService } from './auth/user-pool.service';
 
 const user = (claims: Record<string, unknown>, groups?: string[]): CognitoUser => ({
   username: 'demo.subject',
@@ -69,6 +70,9 @@ describe('AppComponent', () => {
       userId: '',
       projectId: '',
       subjectsId: [] as string[],
+      username: '',
+      otherUsersChanges: 0,
+      isClearing: false,
       dataStoreSync,
       stopDataStorage: async () => void calls.push('stop'),
       clearDataStorage: async () => void calls.push('clear'),
@@ -78,6 +82,7 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         AuthService,
+        { provide: UserPoolService, useValue: { signOut: async () => void calls.push('user pool sign-out') } },
         { provide: MovaraService, useValue: movara },
         { provide: DataStoreService, useValue: dataStore },
         { provide: ProjectService, useValue: new ProjectService() },
@@ -142,7 +147,7 @@ describe('AppComponent', () => {
       ['no project', user({ 'custom:subjects': 's' }, ['Subject']), 'general.error', 'loginPage.userWithoutProjectError'],
       ['no subjects', user({ 'custom:projects': 'p' }, ['Subject']), 'general.error', 'loginPage.userWithoutSubjectError'],
       ['blank subjects', user({ 'custom:projects': 'p', 'custom:subjects': '  ' }, ['Subject']), 'general.error', 'loginPage.userWithoutSubjectError'],
-    ])('refuses %s with its toast and leaves the store alone', async (_case, refused, title, text) => {
+    ])('refuses %s with its toast, signs them out of the user pool, forgets them, and leaves the store alone', async (_case, refused, title, text) => {
       component = create();
       await flush();
       calls = [];
@@ -150,17 +155,29 @@ describe('AppComponent', () => {
       await flush();
       expect(toast).toHaveBeenCalledWith(title, text, MessageType.danger);
       expect(auth().isAuthenticated).toBe(false);
-      expect(stored.get('user')).toEqual(refused);
-      expect(calls).toEqual(['hideLoading']);
+      expect(stored.has('user')).toBe(false);
+      expect(auth().getUsername()).toBe('non_authenticated_user');
+      expect(calls).toEqual(['hideLoading', 'user pool sign-out']);
     });
 
-    it('refuses silently a user whose role cannot be read', async () => {
+    it('refuses silently a user whose role cannot be read, and signs them out', async () => {
       component = create();
       await flush();
       dispatch('auth', 'signIn', user({ 'custom:projects': 'p', 'custom:subjects': 's' }));
       await flush();
       expect(toast).not.toHaveBeenCalled();
       expect(component.isLoadingPage).toBe(false);
+      expect(calls).toContain('user pool sign-out');
+      expect(stored.has('user')).toBe(false);
+    });
+
+    it('a resumed user refused at start is signed out, so the next start shows the login screen without a refusal', async () => {
+      stored.set('user', user({ 'custom:projects': 'p', 'custom:subjects': 's' }, ['Coordinator']));
+      component = create();
+      await flush();
+      expect(toast).toHaveBeenCalledTimes(1);
+      expect(calls).toContain('user pool sign-out');
+      expect(stored.has('user')).toBe(false);
     });
 
     it('restarts the store for an accepted user with the user\'s filters, then opens the tabs on "ready"', async () => {
@@ -172,7 +189,8 @@ describe('AppComponent', () => {
       expect(component.isLoadingPage).toBe(true);
       expect(auth().isAuthenticated).toBe(true);
       expect(calls).toEqual(['hideLoading', 'stop', 'clear', 'start']);
-      expect(dataStore()).toMatchObject({ userId: 'user-record-1', projectId: 'project-1', subjectsId: ['subject-1', 'subject-2'] });
+      expect(dataStore()).toMatchObject({ userId: 'user-record-1', projectId: 'project-1', subjectsId: ['subject-1', 'subject-2'], username: 'demo.subject' });
+      expect(toast).not.toHaveBeenCalled();
 
       calls = [];
       dispatch('datastore', 'ready');
@@ -182,6 +200,37 @@ describe('AppComponent', () => {
       expect(calls).toContain('cancel 7');
       expect(component.isLoadingPage).toBe(false);
       expect(movara().dictionary).toEqual([{ key: 'k' }]);
+    });
+
+    it('tells the user when the device keeps another user\'s unsent records', async () => {
+      component = create();
+      await flush();
+      dataStore().startStorage = async () => {
+        calls.push('start');
+        // What the store finds when it starts for this user.
+        dataStore().otherUsersChanges = 2;
+      };
+      dispatch('auth', 'signIn', SUBJECT);
+      await flush();
+      expect(toast).toHaveBeenCalledExactlyOnceWith('', 'general.otherUserUnsentRecords', MessageType.warning);
+    });
+
+    it('lets nothing of a store run only to send its queue before a clear reach the shell', async () => {
+      component = create();
+      await flush();
+      calls = [];
+      const clearing = (value: boolean) => Object.defineProperty(dataStore(), 'isClearing', { value, configurable: true });
+      clearing(true);
+      for (let i = 0; i < 31; i++) dispatch('datastore', 'modelSynced', { model: { name: `Type${i}` } });
+      dispatch('datastore', 'ready');
+      await flush();
+      expect(calls).toEqual([]);
+      expect(component.loadingEntitiesProgress).toBe(0);
+      expect(component.synckedEntity).toBe('');
+
+      clearing(false);
+      dispatch('datastore', 'modelSynced', { model: { name: 'Type1' } });
+      expect(component.loadingEntitiesProgress).toBeCloseTo(1 / 29);
     });
 
     it('keeps the store offline: stopped and started, not cleared', async () => {
@@ -238,7 +287,7 @@ describe('AppComponent', () => {
   });
 
   describe('sign-out', () => {
-    const userKeys = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
+    const userKeys = ['user', 'userId', 'userIdLogin', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
     const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser'];
 
     it('online: the open task forgotten, live feeds and planning ended, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {

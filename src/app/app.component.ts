@@ -38,6 +38,7 @@ const SIGNED_IN_USER_KEYS = [
   'lastcurrentDateVerification',
   'uploadFileToS3',
   'uploadFileToS3YY',
+  'userIdLogin',
 ] as const;
 
 const HOME_URL = '/tabs/home';
@@ -150,7 +151,11 @@ export class AppComponent implements OnInit, OnDestroy {
       return;
     }
     this.authService.setCognitoUser(user);
-    if (!this.isAcceptable(true)) return;
+    if (!this.isAcceptable(true)) {
+      // Someone who may not use the app keeps no session and no stored record on the device.
+      void this.authService.dismissUser();
+      return;
+    }
     void this.startSynchronisation();
   }
 
@@ -158,10 +163,19 @@ export class AppComponent implements OnInit, OnDestroy {
     this.dataStoreService.userId = await this.movaraService.getCurrentUserByLogin();
     this.dataStoreService.projectId = this.projectService.currentProject.id;
     this.dataStoreService.subjectsId = this.projectService.getSubjectsIds();
+    this.dataStoreService.username = this.authService.getUsername();
     await this.dataStoreService.stopDataStorage();
     // Offline the store keeps what it has: that is what the user works on until the connection returns.
     if (this.movaraService.isOnline) await this.dataStoreService.clearDataStorage();
     await this.dataStoreService.startStorage();
+    if (this.dataStoreService.otherUsersChanges > 0) {
+      // Kept for their owner and sent when that user signs in again; this user should not be surprised.
+      this.movaraService.messageService.showMessage(
+        '',
+        this.movaraService.translateService.instant('general.otherUserUnsentRecords') as string,
+        MessageType.warning,
+      );
+    }
   }
 
   async signOut(): Promise<void> {
@@ -325,6 +339,12 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   private async onDataStoreEvent(event: string, data: unknown): Promise<void> {
+    if (this.dataStoreService.isClearing && (event === 'ready' || event === 'modelSynced')) {
+      // The store only runs to send what it still queues before it is emptied: its progress and
+      // its "ready" belong to no sign-in, and must not hide an overlay or plan reminders.
+      this.logger.debug(`"${event}" while the store is being cleared: ignored`);
+      return;
+    }
     switch (event) {
       case 'ready':
         await this.onStoreReady();

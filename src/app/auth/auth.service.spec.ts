@@ -63,6 +63,7 @@ describe('AuthService', () => {
           useValue: {
             get: async (key: string) => stored.get(key) ?? null,
             set: async (key: string, value: unknown) => void stored.set(key, JSON.parse(JSON.stringify(value))),
+            remove: async (key: string) => void stored.delete(key),
           },
         },
         { provide: DataStoreService, useValue: { clearDataStorage: async () => void calls.push('clear') } },
@@ -75,12 +76,17 @@ describe('AuthService', () => {
 
   describe('claims', () => {
     it.each([
-      ['blanks around the commas: the whole list is trimmed, then cut', { 'custom:projects': '  p1 , p2 ' }, 'getUserProject', 'p1 '],
+      ['blanks around the commas: the first entry, trimmed as the back end trims it', { 'custom:projects': '  p1 , p2 ' }, 'getUserProject', 'p1'],
+      ['a blank before the first comma', { 'custom:projects': 'p1 ,p2' }, 'getUserProject', 'p1'],
       ['no project anywhere', {}, 'getUserProject', 'user_no_project'],
       ['an empty project list', { 'custom:projects': ' ' }, 'getUserProject', 'user_no_project'],
+      ['an empty first project', { 'custom:projects': ' ,p2' }, 'getUserProject', 'user_no_project'],
       ['the first site', { 'custom:sites': 's1,s2' }, 'getUserSite', 's1'],
+      ['the first site, trimmed', { 'custom:sites': 's1 ,s2' }, 'getUserSite', 's1'],
       ['no site', {}, 'getUserSite', 'user_no_site'],
-      ['the whole subject list, trimmed', { 'custom:subjects': ' a, b ' }, 'getUserSubjects', 'a, b'],
+      ['the subject list, each entry trimmed', { 'custom:subjects': ' a, b ' }, 'getUserSubjects', 'a,b'],
+      ['the subject list without its blank entries', { 'custom:subjects': 'a , ,b,' }, 'getUserSubjects', 'a,b'],
+      ['a subject list of blanks and commas only', { 'custom:subjects': ' , ' }, 'getUserSubjects', ''],
       ['no subjects', {}, 'getUserSubjects', 'user_no_subjects'],
     ] as const)('%s', (_case, claims, operation, expected) => {
       service.cognitoUser = signedIn(claims, ['Subject']);
@@ -165,6 +171,22 @@ describe('AuthService', () => {
       expect(events).toEqual([]);
     });
 
+    it('stops before the user pool when the store cannot be emptied, and logs the cause', async () => {
+      const cause = new TypeError('Failed to fetch dynamically imported module');
+      TestBed.inject(DataStoreService).clearDataStorage = async () => {
+        throw cause;
+      };
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        await expect(service.loginUser('demo.subject', 'pw', false)).rejects.toBe(cause);
+        expect(errors.mock.calls.flat()).toContain(cause);
+      } finally {
+        errors.mockRestore();
+      }
+      expect(userPool.signIn).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+    });
+
     it('passes a refusal on unchanged and announces it as "signIn_failure"', async () => {
       const refusal = { code: 'NotAuthorizedException', message: 'Incorrect username or password.' };
       userPool.signIn.mockRejectedValue(refusal);
@@ -180,6 +202,46 @@ describe('AuthService', () => {
     await service.confirmSignIn('123456');
     expect(userPool.confirmSignIn).toHaveBeenCalledWith('demo.sms', '123456');
     expect(events).toEqual([{ event: 'signIn', data: done }]);
+  });
+
+  it.each<[string, string[], CognitoUser['attributes'], Record<string, string> | undefined]>([
+    ['the values the user has for the attributes the challenge names', ['name', 'userAttributes.phone_number'], { name: 'Ana', phone_number: '+34600000000', email: 'a@example.org' }, { name: 'Ana', phone_number: '+34600000000' }],
+    ['only those the user has', ['name', 'family_name'], { name: 'Ana' }, { name: 'Ana' }],
+    ['nothing when the challenge names none', [], { name: 'Ana' }, undefined],
+  ])('answers a new-password challenge with %s', async (_case, requiredAttributes, attributes, sent) => {
+    const done = signedIn({}, ['Subject']);
+    userPool.confirmSignIn.mockResolvedValue(done);
+    service.cognitoUser = { username: 'demo.newpass', attributes, challengeName: 'NEW_PASSWORD_REQUIRED', challengeParam: { requiredAttributes } };
+    await service.completeNewPassword('New.Pass.1');
+    expect(userPool.confirmSignIn).toHaveBeenCalledWith('demo.newpass', 'New.Pass.1', sent);
+    expect(events).toEqual([{ event: 'signIn', data: done }]);
+  });
+
+  describe('dismissUser', () => {
+    it('signs a refused user out of the user pool and forgets the stored record', async () => {
+      service.setCognitoUser(signedIn({}, ['Coordinator']));
+      await Promise.resolve();
+      expect(stored.has('user')).toBe(true);
+      await service.dismissUser();
+      expect(calls).toEqual(['signOut']);
+      expect(stored.has('user')).toBe(false);
+      expect(service.getUsername()).toBe('non_authenticated_user');
+      expect(await service.getCognitoUser()).toBeUndefined();
+      // Not a sign-out of an accepted user: the shell's sign-out handling has nothing to do.
+      expect(events).toEqual([]);
+    });
+
+    it('still forgets the record when the user pool cannot be reached', async () => {
+      service.setCognitoUser(signedIn({}, ['Coordinator']));
+      userPool.signOut.mockRejectedValueOnce({ code: 'NetworkError', message: 'A network error has occurred.' });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        await service.dismissUser();
+      } finally {
+        errors.mockRestore();
+      }
+      expect(stored.has('user')).toBe(false);
+    });
   });
 
   it('submits a reset in the order user name, code, new password and announces it', async () => {

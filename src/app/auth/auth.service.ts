@@ -65,9 +65,10 @@ export class AuthService {
     return this.firstEntry('custom:sites') ?? USER_NO_SITE;
   }
 
+  /** The subject ids, each trimmed as the back end reads them, joined by commas; blank entries name nothing. */
   getUserSubjects(): string {
     const subjects = this.claim('custom:subjects');
-    return subjects === undefined ? USER_NO_SUBJECTS : subjects.trim();
+    return subjects === undefined ? USER_NO_SUBJECTS : entries(subjects).join(',');
   }
 
   /** The first group of the access token; throws when the user carries no session or no groups. */
@@ -82,8 +83,17 @@ export class AuthService {
 
   async loginUser(username: string, password: string, signature: boolean): Promise<CognitoUser> {
     this.signatureRequest = signature;
-    // The store must be empty before "signIn" starts sign-in handling, which restarts it.
-    if (!signature) await this.dataStoreService.clearDataStorage();
+    // The store must be empty before "signIn" starts sign-in handling, which restarts it. A store
+    // that cannot even be reached (its files not loaded, its database failing) stops the sign-in
+    // here: the screen shows the general error.
+    if (!signature) {
+      try {
+        await this.dataStoreService.clearDataStorage();
+      } catch (error) {
+        this.logger.error('the store could not be emptied before the sign-in', error);
+        throw error;
+      }
+    }
     let user: CognitoUser;
     try {
       user = await this.userPool.signIn(username, password, signature);
@@ -109,6 +119,21 @@ export class AuthService {
       return;
     }
     dispatchAuthEvent('signOut');
+  }
+
+  /**
+   * Ends the session of a user the app refused and removes the stored record, so the refusal is not
+   * repeated at every start and no session of someone who may not use the app stays on the device.
+   */
+  async dismissUser(): Promise<void> {
+    const username = this.getUsername();
+    this.cognitoUser = {};
+    this.storage.remove(USER_KEY).catch((error: unknown) => this.logger.error('the refused user could not be removed', error));
+    try {
+      await this.userPool.signOut();
+    } catch (error) {
+      this.logger.error(`the refused user ${username} could not be signed out`, error);
+    }
   }
 
   async completeNewPassword(newPassword: string): Promise<CognitoUser> {
@@ -173,13 +198,21 @@ export class AuthService {
   }
 
   /**
-   * The whole list is trimmed and cut at its first comma, so an entry keeps a blank that stood
-   * before that comma. An empty first entry names nothing and counts as absent.
+   * The first entry of the list, trimmed as the back end trims it ("p1 ,p2" is the project "p1").
+   * An empty first entry names nothing and counts as absent.
    */
   private firstEntry(name: ClaimName): string | undefined {
     const list = this.claim(name);
     if (list === undefined) return undefined;
-    const first = list.trim().split(',')[0];
+    const first = list.split(',')[0]?.trim() ?? '';
     return first === '' ? undefined : first;
   }
+}
+
+/** The entries of a comma list, each trimmed, without the blank ones. */
+function entries(list: string): string[] {
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
 }

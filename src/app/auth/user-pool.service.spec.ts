@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { getCurrentUser, signOut } from 'aws-amplify/auth';
 
-import { DEMO_PASSWORD, readCode, testCloudConfig } from '../../testing/test-cloud';
+import { DEMO_PASSWORD, readCode, testCloudConfig, TEST_CLOUD_URL } from '../../testing/test-cloud';
 import { configureCloud } from '../shell/configure-cloud';
 import { lazyUserPoolProviders, loadUserPool } from './user-pool-loader';
 import { UserPoolService } from './user-pool.service';
@@ -79,5 +79,54 @@ describe('UserPoolService', () => {
     await userPool.signIn('demo.twosubjects', DEMO_PASSWORD, false);
     await expect(userPool.signIn('demo.twosubjects', 'Wrong.Password.2', true)).rejects.toMatchObject({ code: 'NotAuthorizedException' });
     expect((await getCurrentUser()).username).toBe('demo.twosubjects');
+  });
+
+  describe('a new-password challenge of a pool that requires attributes', () => {
+    const resetNewPass = () =>
+      fetch(`${TEST_CLOUD_URL}/admin/reset-users`, { method: 'POST', body: JSON.stringify({ usernames: ['demo.newpass'] }) });
+    let original: typeof fetch;
+    let answers: Record<string, unknown>[];
+
+    beforeEach(async () => {
+      await resetNewPass();
+      original = globalThis.fetch;
+      answers = [];
+      // The local cloud asks only for attributes a user lacks, and refuses any other. Here its
+      // challenge also names "name", which the user has, as a pool that requires it would; what the
+      // app sends back is recorded and then passed on without what this pool would refuse.
+      globalThis.fetch = async (input, init) => {
+        const target = new Headers(init?.headers).get('x-amz-target') ?? '';
+        if (target.endsWith('.RespondToAuthChallenge') && typeof init?.body === 'string') {
+          answers.push(JSON.parse(init.body) as Record<string, unknown>);
+          const body = JSON.parse(init.body) as { ChallengeResponses: Record<string, string> };
+          delete body.ChallengeResponses['userAttributes.name'];
+          init = { ...init, body: JSON.stringify(body) };
+        }
+        const response = await original(input, init);
+        if (!target.endsWith('.InitiateAuth')) return response;
+        const body = (await response.json()) as { ChallengeName?: string; ChallengeParameters?: Record<string, string> };
+        if (body.ChallengeName === 'NEW_PASSWORD_REQUIRED' && body.ChallengeParameters) {
+          body.ChallengeParameters['requiredAttributes'] = JSON.stringify(['userAttributes.name', 'userAttributes.phone_number']);
+        }
+        return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
+      };
+    });
+
+    afterEach(async () => {
+      globalThis.fetch = original;
+      await resetNewPass();
+    });
+
+    it('carries the values the user already has for the attributes it names, and sends them back with the password', async () => {
+      const challenged = await userPool.signIn('demo.newpass', DEMO_PASSWORD, false);
+      expect(challenged).toMatchObject({ challengeName: 'NEW_PASSWORD_REQUIRED', challengeParam: { requiredAttributes: ['name', 'phone_number'] } });
+      // The pool sent the user's profile; only what the challenge names is kept, and only what the user has.
+      expect(challenged.attributes).toEqual({ name: 'Demo New Password' });
+
+      // As the signed-in user's service answers the challenge with them.
+      const user = await userPool.confirmSignIn('demo.newpass', 'Another.Pass.2026', challenged.attributes as Record<string, string>);
+      expect(user.signInUserSession?.idToken.payload['name']).toBe('Demo New Password');
+      expect(answers.at(-1)?.['ChallengeResponses']).toMatchObject({ NEW_PASSWORD: 'Another.Pass.2026', 'userAttributes.name': 'Demo New Password' });
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { getLogger } from '../shell/logger';
+import { requiredFromProfile, withChallengeProfile } from './challenge-attributes';
 import type { CognitoUser, UserPoolError } from './cognito-user';
 import { loadUserPool } from './user-pool-loader';
 
@@ -37,8 +38,10 @@ export class UserPoolService {
       }
     }
     try {
-      const output = await auth.signIn({ username, password, options: { authFlowType: 'USER_PASSWORD_AUTH' } });
-      const user = await this.fromStep(auth, username, output);
+      const { result: output, profile } = await withChallengeProfile(() =>
+        auth.signIn({ username, password, options: { authFlowType: 'USER_PASSWORD_AUTH' } }),
+      );
+      const user = await this.fromStep(auth, username, output, profile);
       if (!user.signInUserSession) await this.restore(orchestrator, putAside);
       return user;
     } catch (error) {
@@ -112,8 +115,12 @@ export class UserPoolService {
     }
   }
 
-  /** Turns the library's next step into the user object the screens route by. */
-  private async fromStep(auth: AuthModule, username: string, output: SignInOutput): Promise<CognitoUser> {
+  /**
+   * Turns the library's next step into the user object the screens route by. `profile` is the
+   * user's profile a new-password challenge came with: the values of the attributes it names go on
+   * the user object, to be sent back with the new password.
+   */
+  private async fromStep(auth: AuthModule, username: string, output: SignInOutput, profile?: Record<string, string>): Promise<CognitoUser> {
     const step = output.nextStep;
     switch (step.signInStep) {
       case 'DONE':
@@ -127,12 +134,16 @@ export class UserPoolService {
             CODE_DELIVERY_DESTINATION: step.codeDeliveryDetails?.destination,
           },
         };
-      case 'CONFIRM_SIGN_IN_WITH_NEW_PASSWORD_REQUIRED':
+      case 'CONFIRM_SIGN_IN_WITH_NEW_PASSWORD_REQUIRED': {
+        const requiredAttributes = (step.missingAttributes ?? []).map(String);
+        const attributes = requiredFromProfile(requiredAttributes, profile);
         return {
           username,
+          ...(Object.keys(attributes).length ? { attributes } : {}),
           challengeName: 'NEW_PASSWORD_REQUIRED',
-          challengeParam: { requiredAttributes: (step.missingAttributes ?? []).map(String) },
+          challengeParam: { requiredAttributes },
         };
+      }
       // The library reports these two as steps; the screens expect the user pool's refusals.
       case 'RESET_PASSWORD':
         throw { code: 'PasswordResetRequiredException', name: 'PasswordResetRequiredException', message: 'Password reset required for the user' };

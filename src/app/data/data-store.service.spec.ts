@@ -9,7 +9,8 @@ import { ConfEDiaryService } from '../flow/conf-e-diary.service';
 import { ConfReportService } from '../flow/conf-report.service';
 import { ContactService } from '../flow/contact.service';
 import { APIService } from './api.service';
-import { DataStoreService } from './data-store.service';
+import { DataStoreService, MAX_RECORDS_PER_TYPE } from './data-store.service';
+import { countHeldFor, HELD_DATABASE } from './held-changes';
 import {
   ChatMessage,
   ChatMessageSender,
@@ -36,6 +37,7 @@ import {
   useTestCloud,
   type GraphQLRequest,
 } from './testing/store-testing';
+import { TEST_CLOUD_URL } from '../../testing/test-cloud';
 
 type Kind = 'user' | 'project' | 'subjects';
 
@@ -120,6 +122,7 @@ async function startFor(username: string, subjectsText?: (claimed: string) => st
   service.userId = userId;
   service.projectId = projects.currentProject.id;
   service.subjectsId = projects.getSubjectsIds();
+  service.username = username;
   await service.stopDataStorage();
   await service.clearDataStorage();
   const ready = nextStoreEvent('ready');
@@ -133,6 +136,26 @@ async function goOffline(): Promise<void> {
   const offline = nextStoreEvent<{ active: boolean }>('networkStatus', (data) => !data.active);
   setOnline(false);
   await offline;
+}
+
+/** Ends every session of the signed-in user at the user pool, as a site administrator would. */
+async function revokeSessions(): Promise<void> {
+  const session = await fetchAuthSession();
+  const res = await fetch(`${TEST_CLOUD_URL}/cognito`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.GlobalSignOut' },
+    body: JSON.stringify({ AccessToken: session.tokens?.accessToken.toString() }),
+  });
+  if (!res.ok) throw new Error(`GlobalSignOut: ${res.status} ${await res.text()}`);
+}
+
+function deleteHeldChanges(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(HELD_DATABASE);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('not deleted'));
+    request.onblocked = () => reject(new Error('held changes still open'));
+  });
 }
 
 function newMessage(session: Session, message: string): ChatMessage {
@@ -210,6 +233,7 @@ describe('DataStoreService', () => {
     afterEach(async () => {
       restoreOnline();
       await DataStore.clear();
+      await deleteHeldChanges();
     });
 
     afterAll(async () => {
@@ -349,6 +373,51 @@ describe('DataStoreService', () => {
       // With a filter that admits no message, what the store holds right after the clear is all local.
       session.service.userId = '';
       expect(await DataStore.query(ChatMessage)).toEqual([]);
+    });
+
+    it("never sends a user's unsent change under another user's session, and sends it once its owner is back", async () => {
+      const a = await startFor('demo.subject');
+      await goOffline();
+      const saved = await DataStore.save(newMessage(a, 'written by A offline'));
+      await expect.poll(countPendingChanges).toBe(1);
+      await a.service.stopDataStorage();
+      restoreOnline();
+
+      const recorder = recordGraphQL();
+      let b: Session;
+      try {
+        b = await startFor('demo.twosubjects');
+      } finally {
+        recorder.stop();
+      }
+      expect(recorder.requests.filter((r) => r.field === 'createChatMessage')).toEqual([]);
+      expect(await countPendingChanges()).toBe(0);
+      expect(await countHeldFor('demo.subject')).toBe(1);
+      expect(b.service.otherUsersChanges).toBe(1);
+      expect(await readRecord('ChatMessage', saved.id)).toBeUndefined();
+
+      const sent = nextStoreEvent<{ element: ChatMessage }>('outboxMutationProcessed', (data) => data.element.id === saved.id);
+      const back = await startFor('demo.subject');
+      expect((await sent).element.message).toBe('written by A offline');
+      expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'written by A offline', userId: back.userId });
+      expect(await countHeldFor('demo.subject')).toBe(0);
+      expect(back.service.otherUsersChanges).toBe(0);
+    });
+
+    it('keeps a change the back end refuses for want of a session, and sends it when its owner signs in again', async () => {
+      const session = await startFor('demo.subject');
+      // The site ends the user's sessions while the app runs; the device still holds the tokens.
+      await revokeSessions();
+      const saved = await DataStore.save(newMessage(session, 'written after the session was revoked'));
+      await expect.poll(() => countHeldFor('demo.subject'), { timeout: 10_000 }).toBe(1);
+      await expect.poll(countPendingChanges).toBe(0);
+      expect(await readRecord('ChatMessage', saved.id)).toBeUndefined();
+
+      const sent = nextStoreEvent<{ element: ChatMessage }>('outboxMutationProcessed', (data) => data.element.id === saved.id);
+      await startFor('demo.subject');
+      expect((await sent).element.message).toBe('written after the session was revoked');
+      expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'written after the session was revoked' });
+      expect(await countHeldFor('demo.subject')).toBe(0);
     });
 
     it('sends an unsent change once started again online', async () => {

@@ -1,8 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 // From the core, not from `aws-amplify/auth`: that entry would bring the user-pool client into the
 // start bundle, and the session comes through the providers the core was configured with anyway.
 import { fetchAuthSession } from '@aws-amplify/core';
-import type { PersistentModel, PredicateInternalsKey, V5ModelPredicate, ValuePredicate } from 'aws-amplify/datastore';
+import type { PersistentModel, PredicateInternalsKey, SyncError, V5ModelPredicate, ValuePredicate } from 'aws-amplify/datastore';
 import { Hub } from 'aws-amplify/utils';
 import { Subject as Signal } from 'rxjs';
 
@@ -10,6 +10,8 @@ import { ConfEDiaryService } from '../flow/conf-e-diary.service';
 import { ConfReportService } from '../flow/conf-report.service';
 import { ContactService } from '../flow/contact.service';
 import { getLogger } from '../shell/logger';
+import { countHeldForOthers, outboxOwner, setAsideQueue, setOutboxOwner } from './held-changes';
+import type { ModelStoreAdapter } from './model-store-adapter';
 import { loadModelStore, type ModelStore } from './model-store-loader';
 import { countPendingChanges } from './pending-changes';
 import { ProjectService } from './project.service';
@@ -22,7 +24,18 @@ const QUIET_LIMIT_MS = 60_000;
 /** The store announces most dequeued changes, but not those the back end refused; look anyway. */
 const RECHECK_MS = 1_000;
 
+/**
+ * Records the store takes of one type in one synchronisation. The library's default, 10,000, cuts a
+ * long diary without a word; no trial holds this many records of one type for one subject.
+ */
+export const MAX_RECORDS_PER_TYPE = 1_000_000;
+
 type Flush = 'sent' | 'offline' | 'signed-out' | 'stalled';
+
+interface ModelSyncedData {
+  model?: { name?: string };
+  counts?: { created?: number; updated?: number; deleted?: number };
+}
 
 /**
  * A signal without a latest value that says nothing while the store runs only to send its queue
@@ -48,12 +61,22 @@ export class DataStoreService {
   userId = '';
   projectId = '';
   subjectsId: string[] = [];
+  /**
+   * Login of the user the store runs for: the owner of the changes it queues. Set with the three
+   * fields above before every start; changes of anyone else are kept aside, never sent under it.
+   */
+  username = '';
+  /** Unsent changes of other users that the device keeps aside, as found at the last start. */
+  otherUsersChanges = 0;
 
   private readonly logger = getLogger('mvx-logger-DataStoreService');
   private readonly injector = inject(Injector);
   private readonly projectService = inject(ProjectService);
+  private readonly zone = inject(NgZone);
   /** Set while a clear runs the store to send the changes it still holds. */
   private clearing = false;
+  private adapter?: ModelStoreAdapter;
+  private watchingCuts = false;
 
   /** The store once its library has loaded and the filters below are installed. */
   private configured?: Promise<ModelStore>;
@@ -69,11 +92,21 @@ export class DataStoreService {
   }
 
   /**
+   * While a clear runs the store only to send what it still queues: its events then belong to no
+   * sign-in, and nothing should act on them.
+   */
+  get isClearing(): boolean {
+    return this.clearing;
+  }
+
+  /**
    * Installs one synchronisation filter per record type, once the store's library has loaded. Each
    * filter reads the fields above when the store starts, so sign-in sets them before every start.
+   * The store also gets our storage adapter, and a cap per type no trial reaches.
    */
   async configureDataStorage(): Promise<void> {
-    const { DataStore, syncExpression, models } = await loadModelStore();
+    const { DataStore, syncExpression, models, adapter } = await loadModelStore();
+    this.adapter = adapter;
     const {
       ChatMessage,
       ConfDay,
@@ -107,7 +140,14 @@ export class DataStoreService {
     } = models;
     const byUser = (): string => this.userId;
     const byProject = (): string => this.projectId;
+    this.watchSyncCuts();
     DataStore.configure({
+      storageAdapter: adapter,
+      maxRecordsToSync: MAX_RECORDS_PER_TYPE,
+      errorHandler: (error: SyncError<PersistentModel>) => {
+        adapter.noteSyncError(error);
+        this.logger.warn('The store reports an error', error);
+      },
       syncExpressions: [
         syncExpression(User, () => (c) => c.id.eq(byUser())),
         syncExpression(Site, () => (c) => c.projectId.eq(byProject())),
@@ -162,10 +202,16 @@ export class DataStoreService {
     this.logger.debug('Starting the store', { userId: this.userId, projectId: this.projectId, subjectsId: this.subjectsId });
     try {
       const { DataStore } = await this.store();
-      await DataStore.start();
+      if (this.username) await this.claimQueue(DataStore, this.username);
+      // Outside Angular's zone: every IndexedDB event and timer of the store would otherwise run
+      // change detection. What screens need of it comes back in through its events.
+      await this.zone.runOutsideAngular(() => DataStore.start());
     } catch (error) {
       this.logger.error('The store could not be started', error);
       throw error;
+    } finally {
+      // Only for the start just made: an already running store does not set up its storage again.
+      if (this.adapter) this.adapter.restoreFor = undefined;
     }
   }
 
@@ -190,12 +236,21 @@ export class DataStoreService {
       const { DataStore } = await this.store();
       const pending = await countPendingChanges();
       if (pending > 0) {
-        this.logger.info(`${pending} change(s) not yet sent: sending them before the store is cleared`);
-        const flush = await this.sendPendingChanges(DataStore);
-        if (flush !== 'sent') {
-          const left = await countPendingChanges();
-          this.logger.error(`The store is not cleared: ${left} change(s) could not be sent (${flush})`);
-          return;
+        const owner = await outboxOwner();
+        const session = await this.sessionUsername();
+        if (owner && session && session !== owner) {
+          // Another user's session: the owner's changes wait on the device for the owner.
+          await DataStore.stop();
+          const kept = await setAsideQueue(owner);
+          this.logger.info(`${kept} change(s) of ${owner} kept aside: ${session} is signed in`);
+        } else {
+          this.logger.info(`${pending} change(s) not yet sent: sending them before the store is cleared`);
+          const flush = await this.sendPendingChanges(DataStore, session !== undefined);
+          if (flush !== 'sent') {
+            const left = await countPendingChanges();
+            this.logger.error(`The store is not cleared: ${left} change(s) could not be sent (${flush})`);
+            return;
+          }
         }
       }
       await DataStore.clear();
@@ -237,11 +292,42 @@ export class DataStoreService {
     return this.configured;
   }
 
+  /**
+   * Makes the store's queue the user's: a queue left by someone else is set aside for its owner
+   * (the store must not be running while its queue is emptied), and the changes kept for this user
+   * go back into the queue when the store sets up its storage.
+   */
+  private async claimQueue(dataStore: ModelStore['DataStore'], username: string): Promise<void> {
+    const owner = await outboxOwner();
+    if (owner && owner !== username && (await countPendingChanges()) > 0) {
+      await dataStore.stop();
+      const kept = await setAsideQueue(owner);
+      this.logger.info(`${kept} change(s) of ${owner} kept aside: the store starts for ${username}`);
+    }
+    await setOutboxOwner(username);
+    if (this.adapter) this.adapter.restoreFor = username;
+    this.otherUsersChanges = await countHeldForOthers(username);
+  }
+
+  /** Logs every type whose synchronisation stopped at the cap: its remaining records are not on the device. */
+  private watchSyncCuts(): void {
+    if (this.watchingCuts) return;
+    this.watchingCuts = true;
+    Hub.listen('datastore', ({ payload }) => {
+      if (payload.event !== 'modelSynced') return;
+      const { model, counts } = (payload.data ?? {}) as ModelSyncedData;
+      const received = (counts?.created ?? 0) + (counts?.updated ?? 0) + (counts?.deleted ?? 0);
+      if (received >= MAX_RECORDS_PER_TYPE) {
+        this.logger.error(`The synchronisation of ${model?.name ?? 'a type'} stopped at ${MAX_RECORDS_PER_TYPE} records: the rest is not on the device`);
+      }
+    });
+  }
+
   /** Runs the store until its upload queue is empty, or says why it could not be emptied. */
-  private async sendPendingChanges(dataStore: ModelStore['DataStore']): Promise<Flush> {
+  private async sendPendingChanges(dataStore: ModelStore['DataStore'], signedIn: boolean): Promise<Flush> {
     if (!navigator.onLine) return 'offline';
-    // Without a session the back end refuses every change, and the store drops refused changes.
-    if (!(await this.hasSession())) return 'signed-out';
+    // Without a session the back end refuses every change.
+    if (!signedIn) return 'signed-out';
 
     let offline = false;
     let lastHeard = Date.now();
@@ -253,7 +339,7 @@ export class DataStoreService {
       wake();
     });
     try {
-      await dataStore.start();
+      await this.zone.runOutsideAngular(() => dataStore.start());
       for (;;) {
         if ((await countPendingChanges()) === 0) return 'sent';
         if (offline || !navigator.onLine) break;
@@ -278,14 +364,16 @@ export class DataStoreService {
     return flush;
   }
 
-  private async hasSession(): Promise<boolean> {
+  /** The login of the session the store's requests would go out under, if any. */
+  private async sessionUsername(): Promise<string | undefined> {
     try {
       const session = await fetchAuthSession();
-      return session.tokens?.accessToken !== undefined;
+      const username = session.tokens?.accessToken.payload['username'];
+      return typeof username === 'string' && username !== '' ? username : undefined;
     } catch (error) {
       // Signed out, the identity pool refuses a guest: the caller logs what it leaves undone.
       this.logger.debug('No session', error);
-      return false;
+      return undefined;
     }
   }
 }

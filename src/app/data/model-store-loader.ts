@@ -15,14 +15,21 @@ export interface ModelStore {
   readonly DataStore: StoreLibrary['DataStore'];
   readonly syncExpression: StoreLibrary['syncExpression'];
   readonly models: StoreModels;
+  /** Our storage adapter for the store, which the store's configuration installs. */
+  readonly adapter: import('./model-store-adapter').ModelStoreAdapter;
 }
 
 let loading: Promise<ModelStore> | undefined;
 
 /** The one load of the store and its models; every caller shares it. */
 export function loadModelStore(): Promise<ModelStore> {
-  loading ??= Promise.all([import('aws-amplify/datastore'), import('./models')]).then(
-    ([library, models]): ModelStore => ({ DataStore: library.DataStore, syncExpression: library.syncExpression, models }),
+  loading ??= Promise.all([import('aws-amplify/datastore'), import('./models'), import('./model-store-adapter')]).then(
+    ([library, models, adapter]): ModelStore => ({
+      DataStore: library.DataStore,
+      syncExpression: library.syncExpression,
+      models,
+      adapter: adapter.modelStoreAdapter,
+    }),
     (error: unknown) => {
       // A failed fetch (the files not yet cached and no connection) must not stay the answer.
       loading = undefined;

@@ -5,8 +5,8 @@
  * In the browser and the phone's web view the store keeps the queue in IndexedDB, in the database
  * and table below, one row per change not yet confirmed by the back end.
  */
-const STORE_DATABASE = 'amplify-datastore';
-const UPLOAD_QUEUE = 'sync_MutationEvent';
+export const STORE_DATABASE = 'amplify-datastore';
+export const UPLOAD_QUEUE = 'sync_MutationEvent';
 
 export function countPendingChanges(): Promise<number> {
   if (typeof indexedDB === 'undefined') {

@@ -131,6 +131,21 @@ describe('LoginPage', () => {
     else expect(navigate).toHaveBeenCalledWith([outcome]);
   });
 
+  it.each([
+    ['a file of the app that fails to load', new TypeError('Failed to fetch dynamically imported module: /chunk-X.js')],
+    ['a failing device database, whose code is a number', new DOMException('The database connection is closing.', 'InvalidStateError')],
+    ['a failure without any shape', {}],
+  ])('a sign-in that fails before the user pool, by %s: the general error in the user\'s language', async (_case, failure) => {
+    auth.loginUser.mockRejectedValueOnce(failure);
+    type('demo.subject', 'pw');
+    page.onSubmit();
+    await flush();
+    expect(calls).toEqual(['showLoading', 'hideLoading']);
+    expect(toast).toHaveBeenCalledWith('general.error', 'general.actionError', MessageType.danger);
+    expect(notifyAWSError).not.toHaveBeenCalled();
+    expect(page.credentials.getRawValue()).toEqual({ username: 'demo.subject', password: 'pw' });
+  });
+
   describe('biometric sign-in', () => {
     beforeEach(async () => {
       biometric.isAvailable.mockResolvedValue({ isAvailable: true, biometryType: 2 });

@@ -139,7 +139,13 @@ export class LoginPage implements OnInit {
 
   handleLoginException(error: UserPoolError): void {
     this.logger.error('sign-in refused', error);
-    switch (error?.code) {
+    if (typeof error?.code !== 'string') {
+      // Not a refusal of the user pool (the store could not be emptied, a file failed to load): the
+      // user pool was not asked, and its error texts would say nothing.
+      this.toast('general.error', 'general.actionError');
+      return;
+    }
+    switch (error.code) {
       case 'PasswordResetRequiredException':
         void this.router.navigate(['reset-password']);
         break;
