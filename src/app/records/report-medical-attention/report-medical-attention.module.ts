@@ -1,11 +1,13 @@
 import { NgModule } from '@angular/core';
 
-import { ReportSharedModule } from '../../capture/shared/report-shared.module';
+import { MedicalAttentionModalPage } from '../medical-attention-modal/medical-attention-modal.page';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 import { ReportMedicalAttentionPageRoutingModule } from './report-medical-attention-routing.module';
 import { ReportMedicalAttentionPage } from './report-medical-attention.page';
 
+/** The step and its record dialog, which it opens as a modal. */
 @NgModule({
-  imports: [ReportSharedModule, ReportMedicalAttentionPageRoutingModule],
+  imports: [RecordsSharedModule, MedicalAttentionModalPage, ReportMedicalAttentionPageRoutingModule],
   declarations: [ReportMedicalAttentionPage],
 })
 export class ReportMedicalAttentionPageModule {}

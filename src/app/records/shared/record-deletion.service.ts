@@ -62,6 +62,8 @@ export class RecordDeletionService {
       const answer = await askDeleteReason(this.modalController);
       if (!answer?.reason) return false;
       const reason = this.reportFlowService.getReason(answer);
+      // A deleted record must say why: an answer whose reason reads empty deletes nothing.
+      if (!reason) return false;
       const record = await this.deviceCopy(store, row.id);
       const withReason: DeviceRecord<T> = {
         ...record,
@@ -100,6 +102,9 @@ export class RecordDeletionService {
         if (!answer?.reason) return { done: false };
         asked = true;
         reason = this.reportFlowService.getReason(answer);
+        // Checked before the first row goes: a reason that reads empty must not leave the rows
+        // deleted while the day, not saved, still says they exist.
+        if (!reason) return { done: false };
       }
       for (const row of pending) {
         if (asked && (await store.existsInStore(row.id))) {
