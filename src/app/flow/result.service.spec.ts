@@ -30,7 +30,7 @@ const day = {
   state: 'DRAFT',
   gps: 'old position',
   userIP: '10.0.0.1',
-  _lastUser: 'demo.subject',
+  _lastUser: 'movara.seed',
 } as unknown as DayInstance;
 const report = { id: 'device-report', subjectId: 'subject-1', confReportId: 'conf-report-1', state: 'DRAFT', _lastUser: 'demo.subject' } as unknown as ReportInstance;
 
@@ -233,7 +233,9 @@ describe('ResultService', () => {
       const conf = { isGPSRequired: gps, isUserIPRequired: ip, isDeviceDataRequired: device } as ConfEDiary;
       const metadata = await service.getMetadata(conf);
       const updated = await service.updateDayInstance(day, metadata.location, metadata.ip, metadata.deviceInfo, metadata.appVersion);
-      expect(updated).toEqual(expect.objectContaining({ gps: expectedGps, _deviceModel: expectedDevice, userIP: expectedIp, appVersion: 'Web version' }));
+      expect(updated).toEqual(
+        expect.objectContaining({ gps: expectedGps, _deviceModel: expectedDevice, userIP: expectedIp, appVersion: 'Web version', _lastUser: 'demo.subject' }),
+      );
       expect(ediary.saveDayInstance).toHaveBeenCalledWith(updated);
     });
 

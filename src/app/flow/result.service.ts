@@ -161,12 +161,12 @@ export class ResultService {
   }
 
   async updateDayInstance(day: DayInstance, location: string, ip: string, deviceInfo: string, appVersion: string): Promise<DayInstance> {
-    const updated: DayInstance = { ...day, gps: location, _deviceModel: deviceInfo, userIP: ip !== '' ? ip : day.userIP, appVersion };
+    const updated: DayInstance = { ...day, ...this.sender(), gps: location, _deviceModel: deviceInfo, userIP: ip !== '' ? ip : day.userIP, appVersion };
     return this.ediaryInstanceService.saveDayInstance(updated);
   }
 
   async updateReportInstance(report: ReportInstance, location: string, ip: string, deviceInfo: string, appVersion: string): Promise<ReportInstance> {
-    const updated: ReportInstance = { ...report, gps: location, _deviceModel: deviceInfo, userIP: ip !== '' ? ip : report.userIP, appVersion };
+    const updated: ReportInstance = { ...report, ...this.sender(), gps: location, _deviceModel: deviceInfo, userIP: ip !== '' ? ip : report.userIP, appVersion };
     return this.reportInstanceService.saveReportInstance(updated);
   }
 
@@ -203,6 +203,11 @@ export class ResultService {
         for (const stored of reports) void this.notificationService.createFutureNotifications(stored);
       })
       .catch((error: unknown) => this.logger.error('reminders of the sent report not planned again', error));
+  }
+
+  /** A sent task names the user who sent it, as every save does; a day made by the back end names none of ours. */
+  private sender(): { _lastUser: string } {
+    return { _lastUser: this.authService.getUsername() };
   }
 
   /** The record sends give back a failure instead of raising; the send stops at the first one. */

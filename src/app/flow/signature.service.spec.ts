@@ -17,7 +17,7 @@ import { TemperatureService } from './temperature.service';
 
 type Row = { id: string; state?: string; [field: string]: unknown };
 
-const day = { id: 'day-1', subjectId: 'subject-1', confDayId: 'conf-day-1', eDiaryPhaseInstanceId: 'phase-1', state: 'DRAFT', _lastUser: 'demo.subject' } as unknown as DayInstance;
+const day = { id: 'day-1', subjectId: 'subject-1', confDayId: 'conf-day-1', eDiaryPhaseInstanceId: 'phase-1', state: 'DRAFT', _lastUser: 'movara.seed' } as unknown as DayInstance;
 const report = { id: 'report-1', subjectId: 'subject-1', confReportId: 'conf-report-1', state: 'DRAFT', _lastUser: 'demo.subject' } as unknown as ReportInstance;
 
 describe('SignatureService', () => {
@@ -120,7 +120,8 @@ describe('SignatureService', () => {
         'log:l1:UNSIGNED',
         'symptom:s1:UNSIGNED',
       ]);
-      expect(flow.instance).toEqual(expect.objectContaining({ saved: true, state: 'UNSIGNED' }));
+      // The day the back end made becomes the signed-in user's unsent work, which home looks up by user.
+      expect(flow.instance).toEqual(expect.objectContaining({ saved: true, state: 'UNSIGNED', _lastUser: 'demo.subject' }));
       expect(typeof (flow.instance as DayInstance).completedDate).toBe('string');
     });
 

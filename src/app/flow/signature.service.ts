@@ -96,13 +96,16 @@ export class SignatureService {
     if (!instance) return;
     const id = instance.id;
     const now = new Date().toISOString();
+    // The task becomes this user's unsent work: home offers it to the user who finished it, found by
+    // `_lastUser`, which a day created by the back end does not carry.
+    const user = this.authService.getUsername();
     if (isReportInstance(instance)) {
-      const saved = await this.reportInstanceService.saveReportInstance({ ...instance, state, completeDate: now });
+      const saved = await this.reportInstanceService.saveReportInstance({ ...instance, state, completeDate: now, _lastUser: user });
       this.reportFlowService.instance = saved;
       await this.changeMediaRecordLogState(id, state, false);
       await this.changeSymptomsInstancesState(id, state, false);
     } else if (isDayInstance(instance)) {
-      const saved = await this.ediaryInstanceService.saveDayInstance({ ...instance, state, completedDate: now });
+      const saved = await this.ediaryInstanceService.saveDayInstance({ ...instance, state, completedDate: now, _lastUser: user });
       this.reportFlowService.instance = saved;
       await this.changeTemperatureRecordLogState(id, state);
       await this.changeMedicationState(id, state);
