@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
 import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
+import { benchHome } from './bench-home.mjs';
 import { benchLiveUpdates } from './bench-live-updates.mjs';
 import { benchRecordSend } from './bench-record-send.mjs';
 import { benchSend } from './bench-send.mjs';
@@ -55,7 +56,7 @@ async function signInToAppMs(browser, url) {
     const t0 = Date.now();
     await page.locator('app-login #btn_login').click();
     await page.waitForURL('**/tabs/home', { timeout: 60000 });
-    await page.locator('app-tabs #signed-in-user').waitFor({ timeout: 60000 });
+    await page.locator('app-tabs app-home #lbl_welcome').waitFor({ timeout: 60000 });
     times.push(Date.now() - t0);
     await context.close();
   }
@@ -83,6 +84,7 @@ try {
   figures.push(...(await benchRecordSend()));
   figures.push(...(await benchLiveUpdates(browser, cloud.url)));
   figures.push(...(await benchSend(browser, browserDir)));
+  figures.push(...(await benchHome(browser, browserDir)));
 } finally {
   await browser.close();
   await cloud.stop();
