@@ -158,7 +158,7 @@ describe('ResultService', () => {
 
     it('fails without an e-diary configuration instead of counting as sent', async () => {
       confEDiary = undefined;
-      await expect(service.sendDayInstance(day)).rejects.toBeInstanceOf(SendError);
+      await expect(service.sendDayInstance(day)).rejects.toEqual(expect.objectContaining({ name: 'SendError', kind: 'no-configuration' }));
       expect(calls).toEqual([]);
       expect(flow.resetData).not.toHaveBeenCalled();
     });
@@ -170,7 +170,7 @@ describe('ResultService', () => {
       ['day', () => ediary.saveDayInstanceDataStore],
     ])('stops at a failed %s write: no signature, no requests, the flow kept, the overlay hidden', async (_name, step) => {
       step().mockImplementationOnce(async () => new SendFailure('the store refused the write') as never);
-      await expect(service.sendDayInstance(day)).rejects.toBeInstanceOf(SendError);
+      await expect(service.sendDayInstance(day)).rejects.toEqual(expect.objectContaining({ name: 'SendError', kind: 'failed' }));
       expect(signature.createSignatureInstance).not.toHaveBeenCalled();
       expect(pending.add).not.toHaveBeenCalled();
       expect(flow.resetData).not.toHaveBeenCalled();

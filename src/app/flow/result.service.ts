@@ -30,11 +30,16 @@ export interface SubmissionMetadata {
   deviceInfo: string;
 }
 
-/** A send that cannot go on: the caller shows its error outcome and keeps the task. */
+/**
+ * A send that cannot go on: the caller shows its error outcome and keeps the task. `kind` tells a
+ * task whose configuration is missing (nothing was written; a pass over several tasks can go on
+ * with the next) from a send that failed part-way.
+ */
 export class SendError extends Error {
   constructor(
     message: string,
     override readonly cause?: unknown,
+    readonly kind: 'no-configuration' | 'failed' = 'failed',
   ) {
     super(message);
     this.name = 'SendError';
@@ -79,7 +84,7 @@ export class ResultService {
     const conf = (await this.confEDiaryService.getConfEdiaryByProject())[0];
     if (!conf) {
       this.logger.error('Error send DayInstance: no e-diary configuration for the project', day.id);
-      throw new SendError('No e-diary configuration: the day cannot be sent');
+      throw new SendError('No e-diary configuration: the day cannot be sent', undefined, 'no-configuration');
     }
     void this.movaraService.showLoading(this.movaraService.translateService.instant('reportSymptomsComponent.completingReport') as string);
     try {
@@ -120,7 +125,7 @@ export class ResultService {
     const conf = (await this.confReportService.getConfReportById(report.confReportId))[0];
     if (!conf) {
       this.logger.error('Error send ReportInstance: no report configuration', report.confReportId, report.id);
-      throw new SendError('No report configuration: the report cannot be sent');
+      throw new SendError('No report configuration: the report cannot be sent', undefined, 'no-configuration');
     }
     void this.movaraService.showLoading(this.movaraService.translateService.instant('reportSymptomsComponent.completingReport') as string);
     try {
