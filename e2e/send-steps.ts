@@ -52,13 +52,36 @@ export async function next(page: Page): Promise<string> {
 
 /**
  * What a step needs before its Next: the temperature step, once it asks, is answered with "not
- * taken"; a step that asks nothing (or shows no controls of its own yet) needs nothing.
+ * taken"; the occurrence list with No for every symptom. A step that asks nothing needs nothing.
  */
 async function answer(page: Page, step: string): Promise<void> {
   if (step === 'report-temperature') {
     const notTaken = page.locator(`${SHOWN_PAGE} #chk_temperatureTaken`);
     if ((await notTaken.count()) > 0 && (await notTaken.getAttribute('aria-checked')) !== 'true') await notTaken.click();
   }
+  if (step === 'symptom-occurrency-first') {
+    for (const no of await page.locator(`${SHOWN_PAGE} app-symptom-row #rb_no`).all()) await no.click();
+  }
+}
+
+/** The one-by-one step shows one symptom at a time on its own route: No to each, until Next leaves it. */
+async function answerEachSymptom(page: Page): Promise<string> {
+  const name = `${SHOWN_PAGE} app-symptom-row .symptom-name`;
+  const from = new URL(page.url()).pathname;
+  for (let shown = 0; shown < 20; shown++) {
+    const symptom = await page.locator(name).textContent();
+    await page.locator(`${SHOWN_PAGE} app-symptom-row #rb_no`).click();
+    await page.locator(`${SHOWN_PAGE} #btn_next`).click();
+    // A text, not a function: the test runner's transpiler would wrap a function's helpers in names
+    // that do not exist in the page.
+    await page.waitForFunction(
+      `location.pathname !== ${JSON.stringify(from)} || document.querySelector(${JSON.stringify(name)})?.textContent !== ${JSON.stringify(symptom)}`,
+      undefined,
+      { timeout: APP_OPENS_MS },
+    );
+    if (new URL(page.url()).pathname !== from) return page.url().endsWith('/report-result') ? 'report-result' : shownStep(page);
+  }
+  throw new Error('the symptom step never ended');
 }
 
 /** Walks on with Next until the given step shows; returns the steps met on the way. */
@@ -66,7 +89,12 @@ export async function walkTo(page: Page, target: string): Promise<string[]> {
   const walked = [await shownStep(page)];
   while (walked.at(-1) !== target) {
     if (walked.length > 12) throw new Error(`never reached ${target}: ${walked.join(' > ')}`);
-    await answer(page, walked.at(-1) ?? '');
+    const step = walked.at(-1) ?? '';
+    if (step === 'symptoms-one-by-one' && (await page.locator(`${SHOWN_PAGE} app-symptom-row`).count()) > 0) {
+      walked.push(await answerEachSymptom(page));
+      continue;
+    }
+    await answer(page, step);
     walked.push(await next(page));
   }
   return walked;
