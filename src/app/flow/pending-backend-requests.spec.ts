@@ -203,12 +203,12 @@ describe('waitForEmptyOutbox', () => {
 
   it('reads the queue again after the settle time: a change that reaches the queue late is waited for', async () => {
     const queue = counter([0, 1, 1, 0, 0]);
-    expect(await waitForEmptyOutbox(5000, 1, queue.count)).toBe(true);
+    expect(await waitForEmptyOutbox(5000, 1, queue.count, 5)).toBe(true);
     expect(queue.calls()).toBe(5);
   });
 
   it('gives up at the time-out while changes stay queued', async () => {
     const queue = counter([3]);
-    expect(await waitForEmptyOutbox(30, 1, queue.count)).toBe(false);
+    expect(await waitForEmptyOutbox(30, 1, queue.count, 5)).toBe(false);
   });
 });

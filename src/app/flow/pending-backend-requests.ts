@@ -66,6 +66,7 @@ export async function waitForEmptyOutbox(
   timeoutMs = OUTBOX_WAIT_MS,
   settleMs = SETTLE_MS,
   count: () => Promise<number> = countPendingChanges,
+  pollMs = POLL_MS,
 ): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   let wake: () => void = () => undefined;
@@ -82,7 +83,7 @@ export async function waitForEmptyOutbox(
       const left = deadline - Date.now();
       if (left <= 0) return false;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Math.min(POLL_MS, left));
+        const timer = setTimeout(resolve, Math.min(pollMs, left));
         wake = () => {
           clearTimeout(timer);
           resolve();
