@@ -154,3 +154,15 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
     }));
   }
 }
+
+// A photo that cannot be shown: a grey frame with a picture's mountain and sun, struck through.
+{
+  const w = 240, h = 180, GREY = [158, 158, 158, 255], LIGHT = [238, 238, 238, 255];
+  writeFileSync(new URL('not_available.png', imgs), pngRGBA(w, h, (x, y) => {
+    if (x < 6 || y < 6 || x >= w - 6 || y >= h - 6) return GREY;
+    if (Math.abs((x - 20) * (h - 40) - (y - 20) * (w - 40)) < 5 * (w - 40)) return GREY;
+    if (Math.hypot(x - 170, y - 55) < 16) return GREY;
+    if (y > 130 - Math.max(0, 50 - Math.abs(x - 95)) && y < h - 6) return GREY;
+    return LIGHT;
+  }));
+}

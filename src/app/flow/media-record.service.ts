@@ -1,13 +1,45 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
+import { S3StorageService } from '../core/platform/s3-storage.service';
+import { StorageService } from '../core/storage.service';
 import type { DayInstance, MediaRecordLog, ReportInstance } from '../data/models';
 import { getLogger } from '../shell/logger';
-import { DeviceRecordStore, REPLACEABLE_STATES, type DeviceRecord, type SendFailure } from './device-record-store';
+import { ConfReportService, type PendingUploadFile } from './conf-report.service';
+import {
+  DeviceRecordStore,
+  REPLACEABLE_STATES,
+  SendFailure,
+  UNSENT_STATES,
+  hasState,
+  isSendFailure,
+  stateOf,
+  type DeviceRecord,
+  type StateName,
+} from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
+import { OUTBOX_WAIT } from './pending-backend-requests';
 import { TaskRecordArray, completedUnlessDeleted, ofSubject, type TaskField } from './task-record-array';
 
 /** The fields a media record the store does not hold yet is created with; its report id comes from the send. */
 const NEW_RECORD_FIELDS = ['state', 'subjectId', 'url', '_changeReason', 'comment', 'dateTime', 'dayInstanceId', '_lastUser', 'mediaType'] as const;
+
+/** The object-store folder of evidence photos; a record's `url` is this folder and the photo's name. */
+export const MEDIA_PHOTO_FOLDER = 'mediaRecordLog/photo/';
+
+/**
+ * Photos whose sent records were deleted on the device. Their objects stay until the deletion has
+ * reached the store: an edition given up half-way must not leave the stored record pointing at nothing.
+ */
+export const MEDIA_OBJECTS_TO_REMOVE_KEY = 'MEDIA_OBJECTS_TO_REMOVE';
+
+/** Photos saved without a connection, their bytes included, until they are uploaded and recorded. */
+export const PENDING_UPLOADS_KEY = 'uploadFileToS3YY';
+
+export interface MediaObjectToRemove {
+  /** The record's id in the store. */
+  id: string;
+  url: string;
+}
 
 /** "offline": the task's DRAFT, COMPLETED and ON_GOING records; "online": all of them. */
 export type MediaCleanMode = 'offline' | 'online';
@@ -19,6 +51,12 @@ const taskField = (isDay: boolean): TaskField => (isDay ? 'dayInstanceId' : 'rep
 export class MediaRecordService {
   private readonly logger = getLogger('Media Record Service');
   private readonly device = inject(DeviceRecordStore);
+  private readonly storage = inject(StorageService);
+  // Asked for only when a photo is uploaded or removed: opening and sending a task need neither.
+  private readonly injector = inject(Injector);
+  private readonly listChanges = new Map<string, Promise<unknown>>();
+  /** One upload pass at a time: two would upload a kept photo twice and record it twice. */
+  private uploading: Promise<unknown> = Promise.resolve();
   private readonly records = new TaskRecordArray<MediaRecordLog>(this.device, {
     key: LocalStorageKey.MEDIA_RECORD_LOG,
     logger: this.logger,
@@ -38,8 +76,17 @@ export class MediaRecordService {
     return this.records.save(record, merge);
   }
 
-  deleteMediaRecordLog(record: DeviceRecord<MediaRecordLog>): Promise<MediaRecordLog> {
-    return this.records.markDeleted(record);
+  /** Marks a photo the store holds as deleted; its object is removed once the deletion has been sent. */
+  async deleteMediaRecordLog(record: DeviceRecord<MediaRecordLog>): Promise<MediaRecordLog> {
+    const deleted = await this.records.markDeleted(record);
+    if (deleted.url) {
+      const entry: MediaObjectToRemove = { id: deleted.id, url: deleted.url };
+      await this.changeList<MediaObjectToRemove, void>(MEDIA_OBJECTS_TO_REMOVE_KEY, (list) => ({
+        list: list.some((queued) => queued.id === entry.id && queued.url === entry.url) ? list : [...list, entry],
+        result: undefined,
+      }));
+    }
+    return deleted;
   }
 
   async deleteMediaRecordLogByLocalStorage(id: string): Promise<void> {
@@ -71,9 +118,20 @@ export class MediaRecordService {
    * the photos the store does not hold yet are created pointing at it.
    */
   async saveMediaRecordLogs(id: string, isDay: boolean, newReportId?: string | null): Promise<MediaRecordLog[] | SendFailure> {
+    // Photos kept on the device belong to the task: it waits for them rather than going without.
+    try {
+      await this.uploadPendingPhotos(id, isDay);
+    } catch (error) {
+      this.logger.error('Error uploading the photos kept on the device', id, error);
+      return new SendFailure(`The photos kept on the device for ${id} could not be uploaded`, error);
+    }
     const task = await this.device.find<DayInstance | ReportInstance>(isDay ? LocalStorageKey.DAY_INSTANCE : LocalStorageKey.REPORT_INSTANCE, id);
     const records = ofSubject(await this.records.listOfTask(taskField(isDay), id), task);
-    return this.records.send(records, completedUnlessDeleted, (record) => this.saveMediaRecordLogDataStore(record, newReportId));
+    const sent = await this.records.send(records, completedUnlessDeleted, (record) => this.saveMediaRecordLogDataStore(record, newReportId));
+    if (!isSendFailure(sent)) {
+      this.removeObjectsOfSentDeletions().catch((error: unknown) => this.logger.error('Error removing the objects of deleted photos', error));
+    }
+    return sent;
   }
 
   /**
@@ -82,5 +140,138 @@ export class MediaRecordService {
    */
   saveMediaRecordLogDataStore(record: MediaRecordLog, reportInstanceId?: string | null): Promise<MediaRecordLog> {
     return this.records.write(record, { reportInstanceId: reportInstanceId || record.reportInstanceId || null });
+  }
+
+  /**
+   * Removes the objects of deleted photos whose deletion the store holds, once the store has uploaded
+   * its changes; the others wait for a later send. An object the store refuses to let us remove is
+   * given up (it is another user's), any other failure is tried again then.
+   */
+  async removeObjectsOfSentDeletions(): Promise<void> {
+    const queued = await this.readList<MediaObjectToRemove>(MEDIA_OBJECTS_TO_REMOVE_KEY);
+    if (queued.length === 0) return;
+    if (!(await this.injector.get(OUTBOX_WAIT)())) return;
+    const done: MediaObjectToRemove[] = [];
+    for (const entry of queued) {
+      const stored = await this.records.storeById(entry.id);
+      if (!stored || !hasState(stored, ['DELETED'])) continue;
+      try {
+        await this.injector.get(S3StorageService).remove(entry.url);
+        done.push(entry);
+      } catch (error) {
+        this.logger.error('Error removing the object of a deleted photo', entry.url, error);
+        if ((error as { name?: unknown } | null)?.name === 'AccessDenied') done.push(entry);
+      }
+    }
+    if (done.length === 0) return;
+    await this.changeList<MediaObjectToRemove, void>(MEDIA_OBJECTS_TO_REMOVE_KEY, (list) => ({
+      list: list.filter((entry) => !done.some((removed) => removed.id === entry.id && removed.url === entry.url)),
+      result: undefined,
+    }));
+  }
+
+  /**
+   * Keeps a photo saved without a connection on the device, its bytes as a data URL in `file`,
+   * until `uploadPendingPhotos` uploads it and makes its record.
+   */
+  async keepPendingPhoto(entry: PendingUploadFile): Promise<void> {
+    await this.changeList<PendingUploadFile, void>(PENDING_UPLOADS_KEY, (list) => ({ list: [...list, entry], result: undefined }));
+    this.injector.get(ConfReportService).pendingUploadFilesS3.push(entry);
+  }
+
+  /** The photos of a task kept on the device, in the order they were saved. */
+  async getPendingPhotos(taskId: string, isDay: boolean): Promise<PendingUploadFile[]> {
+    const field = taskField(isDay);
+    return (await this.readList<PendingUploadFile>(PENDING_UPLOADS_KEY)).filter((entry) => entry[field] === taskId);
+  }
+
+  async removePendingPhoto(fileName: string | undefined): Promise<void> {
+    await this.changeList<PendingUploadFile, void>(PENDING_UPLOADS_KEY, (list) => ({ list: list.filter((entry) => entry.fileName !== fileName), result: undefined }));
+    const memory = this.injector.get(ConfReportService).pendingUploadFilesS3;
+    const index = memory.findIndex((entry) => entry.fileName === fileName);
+    if (index >= 0) memory.splice(index, 1);
+  }
+
+  /**
+   * Uploads the task's kept photos, one after another, each under the key chosen when it was saved,
+   * and makes its record in "MEDIA_RECORD_LOG"; the photo leaves the device once its record is
+   * there. The first failed upload stops the pass and rejects; that photo and those after it stay.
+   */
+  uploadPendingPhotos(taskId: string, isDay: boolean): Promise<MediaRecordLog[]> {
+    const pass = this.uploading.then(() => this.uploadPendingOfTask(taskId, isDay));
+    this.uploading = pass.catch(() => undefined);
+    return pass;
+  }
+
+  private async uploadPendingOfTask(taskId: string, isDay: boolean): Promise<MediaRecordLog[]> {
+    const pending = await this.getPendingPhotos(taskId, isDay);
+    if (pending.length === 0) return [];
+    const state = await this.pendingRecordState(taskId, isDay);
+    const made: MediaRecordLog[] = [];
+    for (const entry of pending) {
+      const folder = entry.mediaRecordPhoto || MEDIA_PHOTO_FOLDER;
+      const photo = entry.fileName ? await photoOf(entry) : undefined;
+      if (!photo || !entry.fileName) {
+        this.logger.error('A kept photo without its name or bytes cannot be uploaded and is dropped', entry.fileName);
+        await this.removePendingPhoto(entry.fileName);
+        continue;
+      }
+      // A pass that stopped between the record and the removal of the kept photo left its record.
+      const recorded = (await this.records.listOfTask(taskField(isDay), taskId)).some((record) => record.url === folder + entry.fileName);
+      if (!recorded) {
+        const { key } = await this.injector.get(S3StorageService).put(photo, folder, entry.fileName);
+        made.push(
+          await this.saveMediaRecordLog({
+            ...(isDay ? { dayInstanceId: taskId } : { reportInstanceId: taskId }),
+            mediaType: 'PHOTO',
+            url: key,
+            state,
+            comment: entry.comment ?? '',
+            dateTime: new Date().toISOString(),
+            _lastUser: entry._lastUser ?? '',
+            subjectId: entry.subjectId ?? '',
+          } as DeviceRecord<MediaRecordLog>),
+        );
+      }
+      await this.removePendingPhoto(entry.fileName);
+    }
+    return made;
+  }
+
+  /** A photo recorded after its task was finished offline takes the task's state, as its other records did. */
+  private async pendingRecordState(taskId: string, isDay: boolean): Promise<StateName> {
+    const task = await this.device.find<DayInstance | ReportInstance>(isDay ? LocalStorageKey.DAY_INSTANCE : LocalStorageKey.REPORT_INSTANCE, taskId);
+    const state = task ? stateOf(task) : undefined;
+    return task && hasState(task, UNSENT_STATES) ? (state as StateName) : 'DRAFT';
+  }
+
+  private readList<T>(key: string): Promise<T[]> {
+    return this.changeList<T, T[]>(key, (list) => ({ list: null, result: list }));
+  }
+
+  /** Reads a device list, changes it and writes it back; changes of one list never overlap. A null list writes nothing. */
+  private changeList<T, R>(key: string, change: (list: T[]) => { list: T[] | null; result: R }): Promise<R> {
+    const previous = this.listChanges.get(key) ?? Promise.resolve();
+    const next = previous.then(async () => {
+      const stored = await this.storage.get<unknown>(key);
+      const { list, result } = change(Array.isArray(stored) ? (stored as T[]) : []);
+      if (list !== null) await this.storage.set(key, list);
+      return result;
+    });
+    this.listChanges.set(
+      key,
+      next.catch(() => undefined),
+    );
+    return next;
+  }
+}
+
+/** The bytes of a kept photo, from the data URL it was kept as. */
+async function photoOf(entry: PendingUploadFile): Promise<Blob | undefined> {
+  if (typeof entry.file !== 'string' || !entry.file.startsWith('data:image/')) return undefined;
+  try {
+    return await (await fetch(entry.file)).blob();
+  } catch {
+    return undefined;
   }
 }
