@@ -9,7 +9,7 @@ import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
 import { ConfReportService } from '../../flow/conf-report.service';
 import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
 import { ReportInstanceService } from '../../flow/report-instance.service';
-import { ResultService } from '../../flow/result.service';
+import { ResultService, SendError } from '../../flow/result.service';
 import { HomeTasksService } from './home-tasks.service';
 
 const BOGOTA = 'America/Bogota';
@@ -121,6 +121,13 @@ describe('HomeTasksService', () => {
       // The failure does not block later passes.
       await service.sendReportsLocallySaved();
       expect(reportInstances.getReportInstancesLocally).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps a task whose configuration is gone on the device and sends the tasks after it', async () => {
+      reportInstances.getReportInstancesLocally.mockResolvedValueOnce([report('r1', { state: 'LOCALLY_SAVED' }), report('r2', { state: 'LOCALLY_SAVED' })]);
+      result.sendReportInstance.mockRejectedValueOnce(new SendError('no configuration', undefined, 'no-configuration'));
+      await service.sendReportsLocallySaved();
+      expect(calls).toEqual(['send report r2', 'clear report r2']);
     });
 
     it('runs one pass at a time, so a task asked for twice while its send is under way is sent once', async () => {

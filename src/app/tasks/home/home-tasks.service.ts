@@ -11,7 +11,7 @@ import { ConfReportService } from '../../flow/conf-report.service';
 import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
 import type { FlowInstance } from '../../flow/flow-instance';
 import { ReportInstanceService } from '../../flow/report-instance.service';
-import { ResultService } from '../../flow/result.service';
+import { ResultService, SendError } from '../../flow/result.service';
 import { getLogger } from '../../shell/logger';
 import {
   isDiaryDayShown,
@@ -210,15 +210,29 @@ export class HomeTasksService {
     const days = await this.ediaryInstanceService.getDayInstancesLocally();
     for (const report of reports) {
       const localId = report.id;
-      const stored = await this.resultService.sendReportInstance(report);
+      const stored = await this.skipUnconfigured(report, () => this.resultService.sendReportInstance(report));
       // A report the store did not hold comes back under a new id; its device copy goes by the old one.
       if (isState(stored, 'COMPLETED')) await this.reportInstanceService.clearReportInstanceLocally(localId);
     }
     for (const day of days) {
-      const stored = await this.resultService.sendDayInstance(day);
+      const stored = await this.skipUnconfigured(day, () => this.resultService.sendDayInstance(day));
       if (isState(stored, 'COMPLETED')) await this.ediaryInstanceService.clearDayInstanceLocally(day.id);
     }
     this.logger.debug('locally saved tasks sent', reports.length, days.length);
+  }
+
+  /**
+   * A task whose configuration is no longer on the device cannot be sent until it comes back; it
+   * stays on the device, and the tasks after it are still sent rather than held up behind it.
+   */
+  private async skipUnconfigured<T>(task: FlowInstance, send: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await send();
+    } catch (error) {
+      if (!(error instanceof SendError) || error.kind !== 'no-configuration') throw error;
+      this.logger.error('task kept on the device: its configuration is missing', task.id);
+      return undefined;
+    }
   }
 }
 
