@@ -11,7 +11,6 @@ import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedication, ConfSymptom, DayInstance, MedicationInstance } from '../../data/models';
-import type { DeviceRecord } from '../../flow/device-record-store';
 import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
 import { isDayInstance } from '../../flow/flow-instance';
 import { MedicationService } from '../../flow/medication.service';
@@ -28,8 +27,6 @@ import {
   medicationModeOf,
   medicationModeRules,
   offerOn,
-  sameGivenTo,
-  storedSymptomChoice,
   symptomChoiceAfterGivenTo,
   type GivenTo,
   type MedicationMode,
@@ -37,6 +34,7 @@ import {
 } from '../medication-modes';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { isPhaseDay } from '../shared/record-rows';
+import { formChanged, formValuesOf, isEmpty, medicationRecord, requiredControls, type MedicationControl, type MedicationFormValues } from './medication-form';
 
 /** What the medication step hands the dialog. */
 export interface MedicationModalInputs {
@@ -46,24 +44,6 @@ export interface MedicationModalInputs {
   confReporMedication?: ConfMedication;
   /** The day-level given-to as chosen on the step. */
   generalGivenTo: readonly GivenTo[];
-}
-
-type ControlName = 'name' | 'administrationRoute' | 'reason' | 'givenTo' | 'dose' | 'frequency' | 'symptomInstances' | 'startDate' | 'endDate' | 'rememberStart' | 'rememberEnd';
-type Baseline = Record<ControlName, unknown>;
-
-const TEXT_CONTROLS: readonly ControlName[] = ['name', 'administrationRoute', 'reason', 'dose', 'frequency'];
-
-function isEmpty(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value === 'string') return value.trim() === '';
-  return Array.isArray(value) && value.length === 0;
-}
-
-/** A picked date as the record stores it: UTC with milliseconds. */
-function storedDate(remember: boolean | null, value: string | null): string | null {
-  if (remember !== true || !value) return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
 }
 
 /**
@@ -134,7 +114,7 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   /** Read when the dialog is made, as the step saw it. */
   private readonly showFlowControl = this.reportFlowService.showFlowControl;
   private storedRecord?: MedicationInstance;
-  private baseline?: Baseline;
+  private baseline?: MedicationFormValues;
   /** The record given-to before its last change. */
   private previousGivenTo: GivenTo[] = [];
   private saving = false;
@@ -177,20 +157,10 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
     }
     const stored = this.storedRecord;
     if (stored) {
-      this.form.patchValue({
-        name: stored.name ?? '',
-        administrationRoute: stored.administrationRoute ?? '',
-        reason: stored.reason ?? '',
-        symptomInstances: stored.symptomsInstances ? [...stored.symptomsInstances] : null,
-        dose: stored.dose ?? '',
-        frequency: stored.frequency ?? '',
-        startDate: stored.startDate ?? null,
-        endDate: stored.finishDate ?? null,
-        rememberStart: stored.rememberStartDate ?? null,
-        rememberEnd: stored.rememberFinishDate ?? null,
-      });
+      const { givenTo, ...values } = formValuesOf(stored);
+      this.form.patchValue(values);
       // Last, so that its filter sees the loaded symptoms; the loaded value clears none of them.
-      this.form.controls.givenTo.setValue(stored.givenTo ? givenToValues(stored.givenTo) : null);
+      this.form.controls.givenTo.setValue(givenTo);
     }
     this.setDataValueForm();
   }
@@ -253,28 +223,13 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
     this.filteredItemSymptoms = changeFilteredItemsSymptoms(this.itemsymptom, next);
   }
 
-  changeFilteredItemsSymptoms(givenTo: readonly GivenTo[] | null): void {
-    this.filteredItemSymptoms = changeFilteredItemsSymptoms(this.itemsymptom, givenTo);
-  }
-
   setDataValueForm(): void {
-    const values = this.form.getRawValue();
-    this.baseline = { ...values, givenTo: values.givenTo ? [...values.givenTo] : values.givenTo, symptomInstances: values.symptomInstances ? [...values.symptomInstances] : values.symptomInstances };
+    this.baseline = structuredClone(this.form.getRawValue());
   }
 
-  /**
-   * Whether the subject changed a record the store holds. Texts count blanks as typed and an unset
-   * text as empty; the given-to counts its values, so the same purposes picked again are no change.
-   */
+  /** Whether the subject changed a record the store holds; the same purposes picked again are no change. */
   getChangeForm(): boolean {
-    if (!this.isMedicationDataStoreExist || !this.baseline) return false;
-    const now = this.form.getRawValue();
-    const base = this.baseline;
-    if (JSON.stringify(now.symptomInstances ?? null) !== JSON.stringify(base.symptomInstances ?? null)) return true;
-    if (!sameGivenTo(now.givenTo, base.givenTo as GivenTo[] | null)) return true;
-    if (TEXT_CONTROLS.some((name) => (now[name] ?? '') !== (base[name] ?? ''))) return true;
-    if ((now.rememberStart === true) !== (base.rememberStart === true) || (now.rememberEnd === true) !== (base.rememberEnd === true)) return true;
-    return (now.startDate ?? null) !== (base.startDate ?? null) || (now.endDate ?? null) !== (base.endDate ?? null);
+    return this.isMedicationDataStoreExist && !!this.baseline && formChanged(this.form.getRawValue(), this.baseline);
   }
 
   get showChangeReason(): boolean {
@@ -292,24 +247,15 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   }
 
   /** The controls shown, all required but the two toggles; hidden ones are not validated. */
-  shownRequired(): ControlName[] {
-    const shown: ControlName[] = ['name'];
-    if (this.showAdministrationRoute) shown.push('administrationRoute');
-    if (this.rules.recordGivenTo) shown.push('givenTo');
-    if (this.rules.reasonText) shown.push('reason');
-    if (this.rules.symptomChoice) shown.push('symptomInstances');
-    if (this.showDose) shown.push('dose');
-    if (this.showFrequency) shown.push('frequency');
-    if (this.showStartDate) shown.push('startDate');
-    if (this.showEndDate) shown.push('endDate');
-    return shown;
+  shownRequired(): MedicationControl[] {
+    return requiredControls(this, this.rules, this.form.getRawValue());
   }
 
-  isMissing(name: ControlName): boolean {
+  isMissing(name: MedicationControl): boolean {
     return this.shownRequired().includes(name) && isEmpty(this.form.controls[name].value);
   }
 
-  showRequired(name: ControlName): boolean {
+  showRequired(name: MedicationControl): boolean {
     const control = this.form.controls[name];
     const changed = name === 'givenTo' ? control.dirty : control.dirty || control.touched;
     return changed && this.isMissing(name);
@@ -385,7 +331,13 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
     this.saving = true;
     try {
       const reason = this.isEdition && !this.isNew && this.getChangeForm() ? this.reportFlowService.getReason(this.formReason) : '';
-      const record = this.buildRecord(day, reason);
+      const record = medicationRecord(this.form.getRawValue(), {
+        day,
+        stored: this.isNew ? undefined : this.storedRecord,
+        storesGivenTo: this.isSpecificMode,
+        user: this.auth.getUsername(),
+        reason,
+      });
       const stored = await this.medicationService.saveMedicationInstance(record);
       this.logger.info('Instance saved successfully!');
       await this.close({ form: stored, isNew: this.isNew });
@@ -395,40 +347,6 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
     } finally {
       this.saving = false;
     }
-  }
-
-  /**
-   * The record to store. An edited record is its device copy with the form's fields over it, so the
-   * fields the dialog does not show (and the device's own bookkeeping) stay as they were.
-   */
-  private buildRecord(day: DayInstance, reason: string): DeviceRecord<MedicationInstance> {
-    const values = this.form.getRawValue();
-    const fields = {
-      subjectId: day.subjectId,
-      name: values.name ?? '',
-      administrationRoute: values.administrationRoute ?? '',
-      dose: values.dose ?? '',
-      frequency: values.frequency ?? '',
-      reason: values.reason ?? '',
-      startDate: storedDate(values.rememberStart, values.startDate),
-      finishDate: storedDate(values.rememberEnd, values.endDate),
-      rememberStartDate: values.rememberStart === true,
-      rememberFinishDate: values.rememberEnd === true,
-      symptomsInstances: storedSymptomChoice(values.symptomInstances),
-      givenTo: this.isSpecificMode ? givenToValues(values.givenTo) : [],
-      _lastUser: this.auth.getUsername(),
-    };
-    const stored = this.storedRecord;
-    if (this.isNew || !stored) {
-      return { ...fields, dayInstanceId: day.id, state: 'DRAFT' } as DeviceRecord<MedicationInstance>;
-    }
-    return {
-      ...stored,
-      ...fields,
-      dayInstanceId: stored.dayInstanceId ?? day.id,
-      state: stored.state || 'DRAFT',
-      _changeReason: reason || stored._changeReason,
-    } as DeviceRecord<MedicationInstance>;
   }
 
   async cancel(): Promise<void> {
