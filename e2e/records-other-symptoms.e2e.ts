@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { chooseOption, deviceArray, openDiaryDay, screen } from './capture-steps';
-import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-steps';
-import { cloudRecord, cloudRecords, resultTitle, sign } from './send-steps';
+import { closeContactDialog, shownStep, signInToHome } from './home-steps';
+import { cloudHolds, cloudRecord, cloudRecords, resultTitle, sign } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
@@ -80,7 +80,12 @@ async function addSymptom(page: Page, text: string, tap?: string): Promise<void>
   await dialog(page).waitFor({ state: 'detached' });
 }
 
-async function rowNames(page: Page): Promise<string[]> {
+/** The rows' names, once the list shows as many rows as expected (it reloads after the dialog has closed). */
+async function rowNames(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    (expected) => document.querySelectorAll('app-report-other-symptoms.ion-page:not(.ion-page-hidden) .record-row').length === expected,
+    count,
+  );
   return (await step(page).locator('.record-name').allTextContents()).map((name) => name.trim());
 }
 
@@ -89,7 +94,7 @@ async function sendFromStep(page: Page): Promise<void> {
   await step(page).locator('#btn_next').click();
   await page.waitForURL('**/reports/report-summary', { timeout: APP_OPENS_MS });
   assert.equal(await shownStep(page), 'report-summary');
-  await page.locator(`${SHOWN_PAGE} #btn_next`).click();
+  await screen(page, 'app-report-summary').locator('#btn_next').click();
   await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
   await screen(page, 'app-report-electronic-signature').locator('#caption-online').waitFor();
   await sign(page);
@@ -97,7 +102,7 @@ async function sendFromStep(page: Page): Promise<void> {
 }
 
 async function backHome(page: Page): Promise<void> {
-  await page.locator(`${SHOWN_PAGE} #btn_continue`).click();
+  await screen(page, 'app-report-result').locator('#btn_continue').click();
   await page.waitForURL('**/tabs/home');
   await page.locator('app-home .diary-card').first().waitFor();
 }
@@ -144,7 +149,7 @@ describe('other symptoms on a diary day', () => {
     await addSymptom(page, 'rash');
     await addSymptom(page, 'sore throat');
     await addSymptom(page, 'sore', 'Soreness');
-    assert.deepEqual(await rowNames(page), ['rash', 'Sore throat', 'Soreness']);
+    assert.deepEqual(await rowNames(page, 3), ['rash', 'Sore throat', 'Soreness']);
 
     const kept = (await deviceArray(page, 'SYMPTOM_INSTANCE')).filter((record) => record['dayInstanceId'] === englishDay);
     assert.deepEqual(summary(kept), [
@@ -166,9 +171,7 @@ describe('other symptoms on a diary day', () => {
       assert.equal(record['confSymptomId'] ?? null, null);
       assert.equal(record['hospitalAdmission'] ?? null, null, 'the admission was never asked');
     }
-    const day = await cloudRecord(app.url, 'DayInstance', englishDay);
-    assert.equal(day?.['hasOtherSymptoms'], true);
-    assert.equal(day?.['state'], 'COMPLETED');
+    await cloudHolds(app.url, 'DayInstance', englishDay, (day) => day['hasOtherSymptoms'] === true && day['state'] === 'COMPLETED');
     await backHome(page);
   });
 
@@ -184,7 +187,7 @@ describe('other symptoms on a diary day', () => {
     await addSymptom(page, 'sarpullido');
     await addSymptom(page, 'dolor de garganta');
     await addSymptom(page, 'picaz', 'Picazón');
-    assert.deepEqual(await rowNames(page), ['sarpullido', 'Dolor de garganta', 'Picazón']);
+    assert.deepEqual(await rowNames(page, 3), ['sarpullido', 'Dolor de garganta', 'Picazón']);
 
     await sendFromStep(page);
     await resultTitle(page, '¡Gracias!');
@@ -220,7 +223,7 @@ describe('other symptoms on a diary day', () => {
     await confirm.locator('#btn_acceptDelete').click();
     await page.waitForURL('**/reports/report-summary', { timeout: APP_OPENS_MS });
 
-    await page.locator(`${SHOWN_PAGE} #btn_next`).click();
+    await screen(page, 'app-report-summary').locator('#btn_next').click();
     await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
     await screen(page, 'app-report-electronic-signature').locator('#caption-online').waitFor();
     await sign(page);
@@ -238,8 +241,6 @@ describe('other symptoms on a diary day', () => {
       stored.map((record) => [record['state'], record['_changeReason']]),
       stored.map(() => ['DELETED', 'Recorded on the wrong day']),
     );
-    const day = await cloudRecord(app.url, 'DayInstance', englishDay);
-    assert.equal(day?.['hasOtherSymptoms'], false);
-    assert.equal(day?.['_changeReason'], 'Recorded on the wrong day');
+    await cloudHolds(app.url, 'DayInstance', englishDay, (day) => day['hasOtherSymptoms'] === false && day['_changeReason'] === 'Recorded on the wrong day');
   });
 });
