@@ -105,8 +105,9 @@ describe('the temperature step', () => {
     const page = app.page;
     assert.equal(await pressAndWait(page, '#btn_back'), 'report-temperature');
     await step().locator('#chk_temperatureTaken').click();
-    assert.equal(await step().locator('#cmb_unit').count(), 0);
+    await step().locator('#cmb_unit').waitFor({ state: 'detached' });
     assert.equal(await step().locator('#dt_temperatureDateTake').count(), 0);
+    assert.equal(await step().locator('#cmb_route').count(), 0);
     assert.equal(await pressAndWait(page, '#btn_next'), 'symptom-occurrency-first');
     const [record] = await dayTemperatures(DAY_2);
     assert.deepEqual(

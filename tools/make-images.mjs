@@ -166,3 +166,39 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
     return LIGHT;
   }));
 }
+
+// Symptom pictures of the demo trial ("assets/imgs/symptoms/" + symptomIcon + ".png"): a disc in a
+// colour of its own with two letters of the symptom, so that each row is told apart at a glance.
+{
+  Object.assign(GLYPHS, {
+    C: ['01110', '10001', '10000', '10000', '10000', '10001', '01110'],
+    F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
+    H: ['10001', '10001', '10001', '11111', '10001', '10001', '10001'],
+    I: ['01110', '00100', '00100', '00100', '00100', '00100', '01110'],
+    N: ['10001', '11001', '10101', '10011', '10001', '10001', '10001'],
+    P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
+    S: ['01111', '10000', '10000', '01110', '00001', '00001', '11110'],
+    W: ['10001', '10001', '10001', '10101', '10101', '11011', '10001'],
+  });
+  mkdirSync(new URL('symptoms/', imgs), { recursive: true });
+  const symptoms = [
+    ['arthralgia', 'AR'], ['chill', 'CH'], ['cough', 'CO'], ['diarrhea', 'DI'], ['earache', 'EA'], ['fatigue', 'FA'],
+    ['headache', 'HE'], ['itching', 'IT'], ['nausea', 'NA'], ['pain', 'PA'], ['redness', 'RE'], ['runny_nose', 'RU'],
+    ['sore_throat', 'ST'], ['swelling', 'SW'], ['vomit', 'VO'], ['wheezing', 'WH'],
+  ];
+  const size = 96, scale = 5;
+  symptoms.forEach(([icon, letters], index) => {
+    // Hues spread around the wheel, dark enough for white letters.
+    const hue = (index * 360) / symptoms.length;
+    const f = (n) => {
+      const k = (n + hue / 30) % 12;
+      return Math.round(255 * (0.42 - 0.3 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+    };
+    const colour = [f(0), f(8), f(4), 255];
+    const text = onText(letters, (size - (letters.length * 6 - 1) * scale) / 2, (size - 7 * scale) / 2, scale);
+    writeFileSync(new URL(`symptoms/${icon}.png`, imgs), pngRGBA(size, size, (x, y) => {
+      if (Math.hypot(x - size / 2 + 0.5, y - size / 2 + 0.5) > size / 2 - 1) return CLEAR;
+      return text(x, y) ? WHITE : colour;
+    }));
+  });
+}

@@ -272,7 +272,8 @@ function forms(w: DemoTrialWriter, symptoms: SymptomIds): void {
     }
   };
   link(full, ['pain', 'swelling', 'redness', 'vomit', 'headache', 'fatigue', 'nausea']);
-  link(minimal, ['pain', 'headache', 'fatigue']);
+  // The one-by-one form asks for every intensity type: options, a range, a number, questions.
+  link(minimal, ['pain', 'swelling', 'vomit', 'headache', 'fatigue']);
   link(mixed, ['swelling', 'redness', 'vomit']);
 
   // Step settings of the full form: every option offered.

@@ -15,8 +15,8 @@ export class SymptomFormItem {
   symptomRecordLogId = '';
   /** An `Intensity` value name, or empty. */
   intensity = '';
-  /** The measured size or value, stored as `size`. */
-  intensityRange = 0;
+  /** The measured size or value, stored as `size`; none when no size was measured. */
+  intensityRange: number | null = 0;
   rememberStartDate = false;
   startDate = '';
   rememberFinishDate = false;

@@ -1,15 +1,338 @@
-import { Component } from '@angular/core';
+import { Component, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
+import { AuthService } from '../../auth/auth.service';
+import { MessageType } from '../../core/message.service';
+import { MovaraService } from '../../core/movara.service';
+import type { ConfSymptom, DayInstance, ReportInstance, SymptomOccurrency } from '../../data/models';
+import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
+import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
 import { ReportFlowComponent } from '../../flow/report-flow-component';
-import { ReportStepPlaceholderPage } from '../shared/report-step-placeholder/report-step-placeholder.page';
+import { ReportFlowService } from '../../flow/report-flow.service';
+import { ReportInstanceService } from '../../flow/report-instance.service';
+import type { SymptomFormItem } from '../../flow/symptom-form';
+import { SymptomService } from '../../flow/symptom.service';
+import { getLogger } from '../../shell/logger';
+import { CaptureDraftService } from '../capture-draft/capture-draft.service';
+import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
+import { SymptomEditor, type SymptomStepDraft } from '../symptom-detail/symptom-editor';
 
-/** The step's screen until its own arrives: header and frame buttons, so the flow can be walked. */
+const STEP = ReportFlowComponent.symptomsOccurrenceFirst;
+/** Reasons filed on the list are the task's own. */
+const TASK_REASON = 1;
+/** The flow's symptom index of the occurrence list. */
+const LIST = -1;
+
+/**
+ * The symptoms of a task as a list first (did each occur?), then one detail page for each symptom
+ * answered Yes that asks for data. Leaving the last detail page with Next saves every symptom of the
+ * step at once and moves on; any other way out saves nothing.
+ */
 @Component({
   selector: 'app-symptom-occurrency-first',
-  templateUrl: '../shared/report-step-placeholder/report-step-placeholder.page.html',
+  templateUrl: './symptom-occurrency-first.page.html',
+  styleUrls: ['./symptom-occurrency-first.page.scss'],
   standalone: false,
+  providers: [SymptomEditor],
 })
-export class SymptomOccurrencyFirstPage extends ReportStepPlaceholderPage {
-  readonly step = ReportFlowComponent.symptomsOccurrenceFirst;
-  readonly title = 'reportSymptomsComponent.symptoms';
+export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
+  /** The page's working copy of the task; saved only at the end of a pass. */
+  instance?: FlowInstance;
+  confSymptoms: ConfSymptom[] = [];
+  icons: { id: string; icon: string }[] = [];
+  symptomInstancesForm: SymptomFormItem[] = [];
+  /** The list's answers in display order, and as they were at the last snapshot. */
+  ocurrency: { ocurrency?: boolean; id: string }[] = [];
+  changeOcurrency: { ocurrency?: boolean; id: string }[] = [];
+  isEdition = false;
+  backButtonEnabled = false;
+  progressIndex = 0;
+  progressBarSteps: string[] = [];
+
+  @ViewChild('formReason') formReason?: ChangeReasonComponent;
+
+  readonly editor = inject(SymptomEditor);
+  readonly reportFlowService = inject(ReportFlowService);
+  private readonly symptomService = inject(SymptomService);
+  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
+  private readonly reportInstanceService = inject(ReportInstanceService);
+  private readonly auth = inject(AuthService);
+  private readonly movaraService = inject(MovaraService);
+  private readonly drafts = inject(CaptureDraftService);
+  private readonly router = inject(Router);
+  private readonly logger = getLogger('symptomsOccurrencyFirst');
+  /** One Next at a time: a pass is saved once, and a double tap never skips a page. */
+  private busy = false;
+
+  constructor() {
+    this.editor.kind = 'occurrenceFirst';
+  }
+
+  get isListPage(): boolean {
+    return this.getSymptomIndex() === LIST;
+  }
+
+  get currentSymptom(): SymptomFormItem | undefined {
+    return this.editor.currentSymptom;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const flow = this.reportFlowService;
+    this.backButtonEnabled = flow.isBackButtonEnabled();
+    this.isEdition = flow.isEdition;
+    try {
+      this.progressIndex = await flow.getCurrentProgress();
+      this.progressBarSteps = await flow.calculateProgressBarSteps();
+    } catch (error) {
+      this.logger.error('the progress could not be computed', error);
+    }
+    const stored = flow.instance;
+    this.confSymptoms = [];
+    this.symptomInstancesForm = [];
+    this.icons = [];
+    if (!stored) {
+      this.goHome();
+      return;
+    }
+    await this.movaraService.showLoading(this.translate('reportSymptomsComponent.loadingSymptoms'));
+    try {
+      const entries: SymptomOccurrency[] = [...(stored.symptomOcurrencies ?? [])];
+      this.confSymptoms = await this.symptomService.getConfSymptomByInstance(stored, flow.formConfiguration, flow.reportConfiguration);
+      this.editor.startStep(this.confSymptoms);
+      for (const confSymptom of this.confSymptoms) {
+        this.icons.push({ id: confSymptom.id, icon: confSymptom.symptomIcon ?? '' });
+        if (!entries.some((entry) => entry.confSymptomId === confSymptom.id)) entries.push({ confSymptomId: confSymptom.id } as SymptomOccurrency);
+      }
+      this.instance = { ...stored, symptomOcurrencies: entries };
+      const items = await flow.buildSymptomsForm(entries);
+      this.symptomInstancesForm = items
+        .filter((item) => this.confSymptoms.some((confSymptom) => confSymptom.id === item.confSymptomId))
+        .map((item) => Object.assign(item, { icon: this.icons.find((icon) => icon.id === item.confSymptomId)?.icon ?? '' }));
+      // After a restart of the app the opening has put back the stored copies; what was entered
+      // before it comes from the draft. An edition starts again from what was sent.
+      if (!this.isEdition) {
+        const draft = await this.drafts.restore<SymptomStepDraft>(STEP, this.instance);
+        if (draft) this.editor.restoreDraft(this.symptomInstancesForm, draft);
+      }
+      this.setOcurrency();
+      // Back from a later step: the last symptom answered Yes, or the list when there is none.
+      if (flow.symptomIndex !== LIST) flow.symptomIndex = this.getSymptomsToWithOccurrency().length - 1;
+      this.setCurrentSymptom();
+      if (this.pointsAtSymptomWithoutData()) this.onClickBack();
+    } catch (error) {
+      this.logger.error('onViewWillEnter', error);
+      this.goHome();
+    } finally {
+      await this.movaraService.hideLoading();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (this.reportFlowService.instance) this.reportFlowService.currentComponent = STEP;
+  }
+
+  getSymptomIndex(): number {
+    return this.reportFlowService.symptomIndex;
+  }
+
+  /** The items answered Yes, in display order: the detail pages point at these. */
+  getSymptomsToWithOccurrency(): SymptomFormItem[] {
+    return this.symptomInstancesForm.filter((item) => item.occurrency === true);
+  }
+
+  /** Prepares the symptom the index points at (none on the list) and takes the snapshot. */
+  setCurrentSymptom(): void {
+    const index = this.getSymptomIndex();
+    this.editor.setCurrentSymptom(index >= 0 ? this.getSymptomsToWithOccurrency()[index] : undefined);
+    this.setDataFormChange();
+  }
+
+  setDataFormChange(): void {
+    this.changeOcurrency = this.ocurrency.map((entry) => ({ ...entry }));
+  }
+
+  setOcurrency(): void {
+    this.ocurrency = this.symptomInstancesForm.map((item) => ({ ocurrency: item.occurrency, id: item.symptomInstanceId }));
+  }
+
+  onChangeOccurrency(item: SymptomFormItem, answer: boolean): void {
+    item.occurrency = answer;
+    this.setOcurrency();
+    this.keepDraft();
+  }
+
+  /** On the list only its answers count; on a detail page only the detail. */
+  getChageForm(): boolean {
+    if (this.isListPage) return this.ocurrency.some((entry, at) => entry.ocurrency !== this.changeOcurrency[at]?.ocurrency);
+    return this.editor.detailChanged();
+  }
+
+  get showChangeReason(): boolean {
+    return this.isEdition && this.getChageForm();
+  }
+
+  isNextButtonEnabled(): boolean {
+    if (this.isListPage) {
+      if (this.symptomInstancesForm.some((item) => typeof item.occurrency !== 'boolean')) return false;
+    } else if (!this.currentSymptom || !this.editor.isDetailValid()) {
+      return false;
+    }
+    if (this.showChangeReason) return !!this.formReason && this.reportFlowService.getFormReasonValid(this.formReason);
+    return true;
+  }
+
+  showGoToSummaryButton(): boolean {
+    return this.isListPage && this.reportFlowService.isGoToSummaryButtonEnabled;
+  }
+
+  isDisabledGoToSummary(): boolean {
+    return this.getChageForm();
+  }
+
+  /** Return to summary, from the list only: nothing of the pass is saved. */
+  goToSummary(): void {
+    if (!this.busy) this.reportFlowService.goToSummary();
+  }
+
+  async onClickNext(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const flow = this.reportFlowService;
+    const startIndex = flow.symptomIndex;
+    try {
+      // Symptoms that ask for no data are completed with what they hold and never show a page.
+      for (;;) {
+        if (this.isEdition && this.getChageForm()) {
+          this.editor.setChangeReason(this.isListPage ? TASK_REASON : (this.currentSymptom?.confSymptomId ?? ''), flow.getReason(this.formReason));
+          if (!flow.getFormReasonValid(this.formReason)) return;
+        }
+        if (!this.isListPage) this.editor.completeSymptom();
+        const yes = this.getSymptomsToWithOccurrency().length;
+        if (flow.symptomIndex >= yes) break;
+        flow.symptomIndex += 1;
+        this.setCurrentSymptom();
+        if (flow.symptomIndex >= yes) break;
+        if (!this.pointsAtSymptomWithoutData()) {
+          this.keepDraft();
+          return;
+        }
+        flow.changeOrDeleteReason = '';
+      }
+      const saved = await this.updateReportIntance();
+      if (!saved) {
+        // Nothing is lost: the pass stays where the subject pressed Next, everything entered with it.
+        this.movaraService.messageService.showMessage(this.translate('general.error'), this.translate('reportSymptomsComponent.saveError'), MessageType.danger);
+        flow.symptomIndex = startIndex;
+        this.setCurrentSymptom();
+        return;
+      }
+      flow.instance = saved;
+      flow.changeOrDeleteReason = '';
+      this.keepDraft();
+      await flow.goToNextComponent();
+    } catch (error) {
+      this.logger.error('the step could not go on', error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  onClickBack(): void {
+    if (this.busy) return;
+    const flow = this.reportFlowService;
+    for (;;) {
+      if (flow.symptomIndex === LIST) {
+        flow.goToBackComponent().catch((error: unknown) => this.logger.error('the previous step could not be opened', error));
+        return;
+      }
+      if (flow.symptomIndex <= 0) {
+        // The list shows its answers as they are; its snapshot stays the one last taken.
+        flow.symptomIndex = LIST;
+        this.editor.clearCurrentSymptom();
+        return;
+      }
+      flow.symptomIndex -= 1;
+      this.setCurrentSymptom();
+      if (!this.pointsAtSymptomWithoutData()) return;
+    }
+  }
+
+  /**
+   * The save at the end of a pass: every symptom answered Yes, then its day's record log; instances
+   * of symptoms now answered No marked deleted; the occurrence entries and the task last. Each write
+   * waits for the one before. Nothing after a failure, which is logged; what was written stays, and
+   * the items keep the ids written, so a second attempt changes those records instead of adding.
+   */
+  async updateReportIntance(): Promise<FlowInstance | undefined> {
+    const instance = this.instance;
+    if (!instance) return undefined;
+    try {
+      const entries: SymptomOccurrency[] = [...(instance.symptomOcurrencies ?? [])];
+      const listReason = this.editor.reasonFor(TASK_REASON);
+      const user = this.auth.getUsername();
+      for (const item of this.symptomInstancesForm) {
+        const confSymptom = this.editor.confSymptomOf(item);
+        if (!confSymptom) continue;
+        let symptomInstanceId = '';
+        let symptomRecordLogId = '';
+        if (item.occurrency === true) {
+          const saved = await this.editor.saveSymptomInstance(confSymptom, item);
+          item.symptomInstanceId = saved.id;
+          symptomInstanceId = saved.id;
+          if (isDayInstance(instance)) {
+            const log = await this.reportFlowService.saveSymptomRecordLog(item, saved);
+            item.symptomRecordLogId = log.id;
+            symptomRecordLogId = log.id;
+          }
+        } else if (item.symptomInstanceId) {
+          const found = await this.symptomService.getSymptomInstanceById(item.symptomInstanceId);
+          if (found) await this.symptomService.saveSymptomInstance({ ...found, state: 'DELETED', _changeReason: listReason || found._changeReason, _lastUser: user });
+        }
+        const entry = { occurrency: item.occurrency ?? false, symptomInstanceId, symptomRecordLogId, confSymptomId: item.confSymptomId, order: item.order ?? 0 } as SymptomOccurrency;
+        const at = entries.findIndex((candidate) => candidate.confSymptomId === item.confSymptomId);
+        if (at >= 0) entries[at] = entry;
+        else entries.push(entry);
+      }
+      const changed = { ...instance, symptomOcurrencies: entries, _changeReason: listReason || instance._changeReason, _lastUser: user };
+      const stored: FlowInstance = isDayInstance(changed)
+        ? await this.ediaryInstanceService.saveDayInstance(changed as DayInstance)
+        : await this.reportInstanceService.saveReportInstance(changed as ReportInstance);
+      this.instance = stored;
+      return stored;
+    } catch (error) {
+      this.logger.error('the symptoms could not be saved', error);
+      return undefined;
+    }
+  }
+
+  getSymptomProgressIndex(): number {
+    return this.reportFlowService.getCurrentIndexSymptom(this.progressBarSteps, this.progressIndex, STEP, this.getSymptomsToWithOccurrency().length + 1, 1);
+  }
+
+  getSymptomNameFromConfSymptom(confSymptomId: string): string {
+    const confSymptom = this.confSymptoms.find((candidate) => candidate.id === confSymptomId);
+    return confSymptom ? this.reportFlowService.getSymptomNameFromConfSymptom(confSymptom) : '---';
+  }
+
+  getImage(icon: string | null | undefined): string {
+    return this.editor.getImage(icon);
+  }
+
+  keepDraft(): void {
+    if (this.instance && !this.isEdition) void this.drafts.keep(STEP, this.instance, this.editor.draftOf(this.symptomInstancesForm));
+  }
+
+  private pointsAtSymptomWithoutData(): boolean {
+    const confSymptom = this.editor.currentConfSymptom;
+    return !!this.editor.currentSymptom && !!confSymptom && this.reportFlowService.isSymptomNoDataRequired(confSymptom);
+  }
+
+  private translate(key: string): string {
+    return this.movaraService.translateService.instant(key) as string;
+  }
+
+  private goHome(): void {
+    this.router.navigate(['tabs/home']).catch((error: unknown) => this.logger.error('home could not be opened', error));
+  }
 }
