@@ -15,3 +15,28 @@ export function upsertById<T extends { id: string }>(list: readonly T[], record:
 export function removeById<T extends { id: string }>(list: readonly T[], id: string): T[] {
   return list.filter((cached) => cached.id !== id);
 }
+
+/** A configuration feed's change applied to its cache: inserts and updates put in place, deletes removed. */
+export function applyFeedChange<T extends { id: string }>(list: readonly T[], opType: string, record: T): T[] {
+  switch (opType) {
+    case 'INSERT':
+      return upsertById(list, record, true);
+    case 'UPDATE':
+      return upsertById(list, record, false);
+    case 'DELETE':
+      return removeById(list, record.id);
+    default:
+      return [...list];
+  }
+}
+
+/**
+ * A diary day or report feed's change applied to its cache, or undefined when the cache stays as it
+ * was. Updates are not applied: a cached instance keeps the fields it was loaded or inserted with.
+ */
+export function applyInstanceChange<T extends { id: string }>(list: readonly T[], opType: string, record: T): T[] | undefined {
+  if (opType === 'INSERT') return upsertById(list, record, true);
+  if (opType !== 'DELETE') return undefined;
+  const remaining = removeById(list, record.id);
+  return remaining.length === list.length ? undefined : remaining;
+}

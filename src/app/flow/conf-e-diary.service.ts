@@ -19,7 +19,7 @@ import type {
 } from '../data/models';
 import { ProjectService } from '../data/project.service';
 import { getLogger } from '../shell/logger';
-import { removeById, upsertById } from './cache-updates';
+import { applyFeedChange, applyInstanceChange } from './cache-updates';
 import { NotificationService } from './notification.service';
 import { isTodayInRange } from './reminder-plan';
 
@@ -204,7 +204,7 @@ export class ConfEDiaryService implements OnDestroy {
     return DataStore.observe(models.ConfDay).subscribe({
       next: (event) =>
         this.zone.run(() => {
-          this.confDays = applyChange(this.confDays, event.opType, event.element);
+          this.confDays = applyFeedChange(this.confDays, event.opType, event.element);
           this.configurationChanged(event);
         }),
       error: (error: unknown) => this.logger.error('the day configuration feed failed', error),
@@ -215,7 +215,7 @@ export class ConfEDiaryService implements OnDestroy {
     return DataStore.observe(models.ConfForm).subscribe({
       next: (event) =>
         this.zone.run(() => {
-          this.confForms = applyChange(this.confForms, event.opType, event.element);
+          this.confForms = applyFeedChange(this.confForms, event.opType, event.element);
           this.configurationChanged(event);
         }),
       error: (error: unknown) => this.logger.error('the form configuration feed failed', error),
@@ -232,19 +232,13 @@ export class ConfEDiaryService implements OnDestroy {
     return DataStore.observe(models.DayInstance).subscribe({
       next: (event) =>
         this.zone.run(() => {
-          // Updates are not applied: a cached day keeps the fields it was loaded or inserted with.
-          if (event.opType === 'INSERT') {
-            this.dayInstances = upsertById(this.dayInstances, event.element, true);
-            if (this.coversToday(event.element)) {
-              this.ediarySync.next();
-              this.movaraService.showSubscriptionUpdateMessage();
-            }
-          } else if (event.opType === 'DELETE') {
-            const remaining = removeById(this.dayInstances, event.element.id);
-            if (remaining.length === this.dayInstances.length) return;
-            this.dayInstances = remaining;
-            this.ediarySync.next();
-          }
+          const dayInstances = applyInstanceChange(this.dayInstances, event.opType, event.element);
+          if (!dayInstances) return;
+          this.dayInstances = dayInstances;
+          // A day inserted for another date changes nothing shown today.
+          if (event.opType === 'INSERT' && !this.coversToday(event.element)) return;
+          this.ediarySync.next();
+          if (event.opType === 'INSERT') this.movaraService.showSubscriptionUpdateMessage();
         }),
       error: (error: unknown) => this.logger.error('the diary day feed failed', error),
     });
@@ -262,18 +256,5 @@ export class ConfEDiaryService implements OnDestroy {
     } catch (error) {
       this.logger.error(`pending reminders could not be listed ${moment}`, error);
     }
-  }
-}
-
-function applyChange<T extends { id: string }>(list: readonly T[], opType: string, record: T): T[] {
-  switch (opType) {
-    case 'INSERT':
-      return upsertById(list, record, true);
-    case 'UPDATE':
-      return upsertById(list, record, false);
-    case 'DELETE':
-      return removeById(list, record.id);
-    default:
-      return [...list];
   }
 }

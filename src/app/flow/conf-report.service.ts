@@ -8,7 +8,7 @@ import { loadModelStore, type ModelStore } from '../data/model-store-loader';
 import type { ConfMultimedia, ConfReport, ConfReportBySubject, ConfSymptom, ReportInstance, SignatureInstance } from '../data/models';
 import { ProjectService } from '../data/project.service';
 import { getLogger } from '../shell/logger';
-import { removeById, upsertById } from './cache-updates';
+import { applyFeedChange, applyInstanceChange } from './cache-updates';
 
 /** A photo taken offline, kept in memory by the evidence step until it can be uploaded. */
 export interface PendingUploadFile {
@@ -160,18 +160,8 @@ export class ConfReportService implements OnDestroy {
     return DataStore.observe(models.ConfReport).subscribe({
       next: (event) =>
         this.zone.run(() => {
-          switch (event.opType) {
-            case 'INSERT':
-              this.movaraService.showSubscriptionUpdateMessage();
-              this.currentConfReports = upsertById(this.currentConfReports, event.element, true);
-              break;
-            case 'UPDATE':
-              this.currentConfReports = upsertById(this.currentConfReports, event.element, false);
-              break;
-            case 'DELETE':
-              this.currentConfReports = removeById(this.currentConfReports, event.element.id);
-              break;
-          }
+          if (event.opType === 'INSERT') this.movaraService.showSubscriptionUpdateMessage();
+          this.currentConfReports = applyFeedChange(this.currentConfReports, event.opType, event.element);
           this.reportSync.next();
           this.movaraService.redirectHome(event);
         }),
@@ -183,16 +173,10 @@ export class ConfReportService implements OnDestroy {
     return DataStore.observe(models.ReportInstance).subscribe({
       next: (event) =>
         this.zone.run(() => {
-          // Updates are not applied: a cached report keeps the fields it was loaded or inserted with.
-          if (event.opType === 'INSERT') {
-            this.reportInstances = upsertById(this.reportInstances, event.element, true);
-            this.reportSync.next();
-          } else if (event.opType === 'DELETE') {
-            const remaining = removeById(this.reportInstances, event.element.id);
-            if (remaining.length === this.reportInstances.length) return;
-            this.reportInstances = remaining;
-            this.reportSync.next();
-          }
+          const reportInstances = applyInstanceChange(this.reportInstances, event.opType, event.element);
+          if (!reportInstances) return;
+          this.reportInstances = reportInstances;
+          this.reportSync.next();
         }),
       error: (error: unknown) => this.logger.error('the report instance feed failed', error),
     });
