@@ -202,3 +202,29 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
     }));
   });
 }
+
+// Report pictures of the demo trial's report cards (the report's `reportIcon`): a sheet with a folded
+// corner and ruled lines, in blue on a pending card and in white on a completed one
+// ("assets/imgs/symptoms/white/"). Home's "swipe down to refresh" hint is an arrow pointing down.
+{
+  mkdirSync(new URL('symptoms/white/', imgs), { recursive: true });
+  const size = 96;
+  const sheet = (ink) => (x, y) => {
+    const left = 22, right = 74, top = 12, bottom = 84, fold = 16;
+    if (x < left || x > right || y < top || y > bottom) return CLEAR;
+    if (x > right - fold && y < top + fold) return x - (right - fold) > y - top ? CLEAR : ink;
+    const edge = x < left + 3 || x > right - 3 || y < top + 3 || y > bottom - 3;
+    const ruled = x > left + 9 && x < right - 9 && y > top + 24 && (y - top - 24) % 12 < 4 && y < bottom - 10;
+    return edge || ruled ? ink : CLEAR;
+  };
+  for (const icon of ['report-adverse-event', 'report-wellbeing', 'report-follow-up', 'report-site', 'report-site-visit']) {
+    writeFileSync(new URL(`symptoms/${icon}.png`, imgs), pngRGBA(size, size, sheet(BLUE)));
+    writeFileSync(new URL(`symptoms/white/${icon}.png`, imgs), pngRGBA(size, size, sheet(WHITE)));
+  }
+  const GREY_INK = [120, 120, 120, 255];
+  writeFileSync(new URL('general/swipe-down.png', dir), pngRGBA(64, 64, (x, y) => {
+    const shaft = Math.abs(x - 31.5) < 4 && y >= 8 && y < 40;
+    const head = y >= 36 && y < 58 && Math.abs(x - 31.5) < 58 - y;
+    return shaft || head ? GREY_INK : CLEAR;
+  }));
+}
