@@ -2,8 +2,11 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { loadUserPool } from './app/auth/user-pool-loader';
+import { loadModelStore } from './app/data/model-store-loader';
 import { cloudConfig } from './app/shell/cloud-config';
 import { configureCloud } from './app/shell/configure-cloud';
+import { preloadAfterLoginForm } from './app/shell/deferred-loads';
 import { installLocalRealtimeSocket } from './app/shell/local-realtime-socket';
 import { setGlobalLogLevel } from './app/shell/logger';
 
@@ -18,8 +21,14 @@ platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err: unknown) => console.error(err));
 
-// The camera's browser forms, for the photo picker where there is no native camera. No screen
-// before sign-in takes a photo, so they are not part of what the login screen waits for.
-import('@ionic/pwa-elements/loader')
-  .then(({ defineCustomElements }) => defineCustomElements(window))
-  .catch((err: unknown) => console.error(err));
+// Nothing the login form does not need competes with it on a slow network: once it is usable, the
+// user-pool client (to sign in), then the model store (to synchronise), then the camera's browser
+// forms (the photo picker where there is no native camera; no screen before sign-in takes a photo).
+void preloadAfterLoginForm([
+  { name: 'The user-pool client', load: () => loadUserPool() },
+  { name: 'The model store', load: () => loadModelStore() },
+  {
+    name: 'The camera elements',
+    load: () => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
+  },
+]);

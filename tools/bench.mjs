@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { ensureChromium, ensureDependencies, root, run, startCloud } from './bootstrap.mjs';
+import { buildApp, ensureChromium, ensureDependencies, root, startCloud } from './bootstrap.mjs';
 import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
+import { benchFirstVisit } from './bench-first-visit.mjs';
 import { benchHome } from './bench-home.mjs';
 import { benchLiveUpdates } from './bench-live-updates.mjs';
 import { benchRecordSend } from './bench-record-send.mjs';
@@ -63,7 +64,7 @@ async function signInToAppMs(browser, url) {
   return median(times);
 }
 
-const build = await run('npx', ['ng', 'build', '--no-progress'], { echo: false });
+const build = await buildApp({ echo: false });
 if (build.code !== 0) {
   console.error(build.out);
   process.exit(build.code);
@@ -78,6 +79,7 @@ try {
   // happens to fetch before the network is idle (the store and the user-pool client load after paint).
   figures.push(['login route initial JavaScript (gzip)', loginInitialJavaScript(browserDir).bytes / 1000, 'KB']);
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
+  figures.push(...(await benchFirstVisit(browser, cloud.url)));
   figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));
   figures.push(...(await benchUnknownUserTiming(cloud.url)));

@@ -72,6 +72,19 @@ export function run(cmd, args, { echo = true, ...options } = {}) {
 }
 
 /**
+ * The production build the tools serve: `ng build`, then what every build gets after it (preload
+ * hints and compressed copies, tools/post-build.mjs). Answers the build's `run` result.
+ */
+export async function buildApp({ echo = true } = {}) {
+  const build = await run('npx', ['ng', 'build', '--no-progress'], { echo });
+  if (build.code !== 0) return build;
+  const { postBuild } = await import('./post-build.mjs');
+  const done = await postBuild(join(root, 'dist', 'movara', 'browser'));
+  if (echo) console.log(done);
+  return build;
+}
+
+/**
  * Node's own arguments for running the local cloud. Run by this node directly, not through npx,
  * so that a signal to the child reaches the server itself and none is left behind.
  */

@@ -2,11 +2,11 @@
 // on one origin (http://localhost:8080, or MOVARA_PORT). The local cloud prints the demo sign-ins.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureDependencies, localCloudArgs, root, run } from './bootstrap.mjs';
+import { buildApp, ensureDependencies, localCloudArgs, root } from './bootstrap.mjs';
 
 ensureDependencies();
 console.log('Building the app...');
-const build = await run('npx', ['ng', 'build', '--no-progress']);
+const build = await buildApp();
 if (build.code !== 0) process.exit(build.code);
 
 const port = process.env.MOVARA_PORT ?? '8080';

@@ -4,7 +4,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, run, startCloud, stripAnsi } from './bootstrap.mjs';
+import { buildApp, ensureChromium, ensureDependencies, root, run, startCloud, stripAnsi } from './bootstrap.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -65,7 +65,7 @@ try {
 const e2eTests = testFiles('e2e', '.e2e.ts');
 if (e2eTests.length) {
   console.log('\n== Production build ==');
-  const build = await run('npx', ['ng', 'build', '--no-progress']);
+  const build = await buildApp();
   if (build.code !== 0) {
     add(0, 1);
   } else {

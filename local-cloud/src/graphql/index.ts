@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type Database from 'better-sqlite3';
 
 import { MEDIA_BUCKET } from '../cloud-settings.ts';
+import { sendCompressible } from '../http/compression.ts';
 import { createLogger } from '../logger.ts';
 import { putObjectFile } from '../object-store/object-store.ts';
 import { createOperations, type WriteObject } from '../operations/index.ts';
@@ -45,9 +46,7 @@ export function graphqlServiceOf(db: Database.Database): GraphqlService | undefi
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
+  sendCompressible(res, status, JSON.stringify(body), { 'Content-Type': 'application/json; charset=UTF-8' });
 }
 
 function parseRequest(body: string): GraphqlRequest | undefined {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendCompressible } from './compression.ts';
 
 export class BodyTooLarge extends Error {}
 
@@ -30,9 +31,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
-  res.end(text);
+  sendCompressible(res, status, JSON.stringify(body), { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
 }
 
 export function sendText(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {

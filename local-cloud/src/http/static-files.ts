@@ -1,6 +1,7 @@
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { precompressedFile, varyOnEncoding } from './compression.ts';
 import { sendText } from './http-utils.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -91,25 +92,28 @@ export function createStaticHandler(root: string) {
       return;
     }
     const name = file.slice(file.lastIndexOf(sep) + 1);
-    const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-    const headers = {
+    // The copy compressed at build time, when the browser accepts its encoding.
+    const packed = precompressedFile(req, file);
+    const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${packed ? `-${packed.encoding}` : ''}"`;
+    const headers = varyOnEncoding({
       'Content-Type': CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(name),
       ETag: etag,
       'Last-Modified': stats.mtime.toUTCString(),
       'X-Content-Type-Options': 'nosniff',
-    };
+      ...(packed ? { 'Content-Encoding': packed.encoding } : {}),
+    });
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': stats.size });
+    res.writeHead(200, { ...headers, 'Content-Length': packed?.size ?? stats.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(packed?.path ?? file)
       .on('error', () => res.destroy())
       .pipe(res);
   };

@@ -10,10 +10,8 @@ import { ConfEDiaryService } from '../flow/conf-e-diary.service';
 import { ConfReportService } from '../flow/conf-report.service';
 import { ContactService } from '../flow/contact.service';
 import { getLogger } from '../shell/logger';
-import { countHeldForOthers, outboxOwner, setAsideQueue, setOutboxOwner } from './held-changes';
 import type { ModelStoreAdapter } from './model-store-adapter';
-import { loadModelStore, type ModelStore } from './model-store-loader';
-import { countPendingChanges } from './pending-changes';
+import { isModelStoreRequested, loadModelStore, setUpModelStoreOnLoad, type ModelStore } from './model-store-loader';
 import { ProjectService } from './project.service';
 
 /** The text fields of a record type, the ones a subject id can be compared with. */
@@ -78,17 +76,14 @@ export class DataStoreService {
   private adapter?: ModelStoreAdapter;
   private watchingCuts = false;
 
-  /** The store once its library has loaded and the filters below are installed. */
-  private configured?: Promise<ModelStore>;
-
   /** Signalled true by the shell after every "ready" has been handled. */
   readonly dataStoreSync: Signal<boolean> = new StoreReadySignal(() => this.clearing);
 
   constructor() {
-    // The root component creates this service at boot, before anything can query the store, so the
-    // filters are installed before the store's first start; the library itself arrives after the
-    // first paint.
-    this.store().catch((error: unknown) => this.logger.error('The store could not be loaded', error));
+    // The root component creates this service at boot, before anything can load the store. Its
+    // library arrives later (once the login form is usable, or when first needed), and the filters
+    // are installed the moment it does, before anyone can start it.
+    setUpModelStoreOnLoad((store) => this.configureDataStorage(store));
   }
 
   /**
@@ -100,12 +95,11 @@ export class DataStoreService {
   }
 
   /**
-   * Installs one synchronisation filter per record type, once the store's library has loaded. Each
+   * Installs one synchronisation filter per record type, as the store's library arrives. Each
    * filter reads the fields above when the store starts, so sign-in sets them before every start.
    * The store also gets our storage adapter, and a cap per type no trial reaches.
    */
-  async configureDataStorage(): Promise<void> {
-    const { DataStore, syncExpression, models, adapter } = await loadModelStore();
+  configureDataStorage({ DataStore, syncExpression, models, adapter }: ModelStore): void {
     this.adapter = adapter;
     const {
       ChatMessage,
@@ -201,8 +195,9 @@ export class DataStoreService {
   async startStorage(): Promise<void> {
     this.logger.debug('Starting the store', { userId: this.userId, projectId: this.projectId, subjectsId: this.subjectsId });
     try {
-      const { DataStore } = await this.store();
-      if (this.username) await this.claimQueue(DataStore, this.username);
+      const store = await this.store();
+      const { DataStore } = store;
+      if (this.username) await this.claimQueue(store, this.username);
       // Outside Angular's zone: every IndexedDB event and timer of the store would otherwise run
       // change detection. What screens need of it comes back in through its events.
       await this.zone.runOutsideAngular(() => DataStore.start());
@@ -216,6 +211,8 @@ export class DataStoreService {
   }
 
   async stopDataStorage(): Promise<void> {
+    // A store nobody has asked for is not running; stopping it must not fetch its library early.
+    if (!isModelStoreRequested()) return;
     try {
       const { DataStore } = await this.store();
       await DataStore.stop();
@@ -233,21 +230,21 @@ export class DataStoreService {
   async clearDataStorage(): Promise<void> {
     this.clearing = true;
     try {
-      const { DataStore } = await this.store();
-      const pending = await countPendingChanges();
+      const { DataStore, held, queue } = await this.store();
+      const pending = await queue.countPendingChanges();
       if (pending > 0) {
-        const owner = await outboxOwner();
+        const owner = await held.outboxOwner();
         const session = await this.sessionUsername();
         if (owner && session && session !== owner) {
           // Another user's session: the owner's changes wait on the device for the owner.
           await DataStore.stop();
-          const kept = await setAsideQueue(owner);
+          const kept = await held.setAsideQueue(owner);
           this.logger.info(`${kept} change(s) of ${owner} kept aside: ${session} is signed in`);
         } else {
           this.logger.info(`${pending} change(s) not yet sent: sending them before the store is cleared`);
-          const flush = await this.sendPendingChanges(DataStore, session !== undefined);
+          const flush = await this.sendPendingChanges(DataStore, queue, session !== undefined);
           if (flush !== 'sent') {
-            const left = await countPendingChanges();
+            const left = await queue.countPendingChanges();
             this.logger.error(`The store is not cleared: ${left} change(s) could not be sent (${flush})`);
             return;
           }
@@ -282,14 +279,7 @@ export class DataStoreService {
 
   /** The loaded and configured store; a failed load is tried again at the next call. */
   private store(): Promise<ModelStore> {
-    this.configured ??= this.configureDataStorage().then(
-      () => loadModelStore(),
-      (error: unknown) => {
-        this.configured = undefined;
-        throw error;
-      },
-    );
-    return this.configured;
+    return loadModelStore();
   }
 
   /**
@@ -297,16 +287,16 @@ export class DataStoreService {
    * (the store must not be running while its queue is emptied), and the changes kept for this user
    * go back into the queue when the store sets up its storage.
    */
-  private async claimQueue(dataStore: ModelStore['DataStore'], username: string): Promise<void> {
-    const owner = await outboxOwner();
-    if (owner && owner !== username && (await countPendingChanges()) > 0) {
-      await dataStore.stop();
-      const kept = await setAsideQueue(owner);
+  private async claimQueue({ DataStore, adapter, held, queue }: ModelStore, username: string): Promise<void> {
+    const owner = await held.outboxOwner();
+    if (owner && owner !== username && (await queue.countPendingChanges()) > 0) {
+      await DataStore.stop();
+      const kept = await held.setAsideQueue(owner);
       this.logger.info(`${kept} change(s) of ${owner} kept aside: the store starts for ${username}`);
     }
-    await setOutboxOwner(username);
-    if (this.adapter) this.adapter.restoreFor = username;
-    this.otherUsersChanges = await countHeldForOthers(username);
+    await held.setOutboxOwner(username);
+    adapter.restoreFor = username;
+    this.otherUsersChanges = await held.countHeldForOthers(username);
   }
 
   /** Logs every type whose synchronisation stopped at the cap: its remaining records are not on the device. */
@@ -324,7 +314,7 @@ export class DataStoreService {
   }
 
   /** Runs the store until its upload queue is empty, or says why it could not be emptied. */
-  private async sendPendingChanges(dataStore: ModelStore['DataStore'], signedIn: boolean): Promise<Flush> {
+  private async sendPendingChanges(dataStore: ModelStore['DataStore'], queue: ModelStore['queue'], signedIn: boolean): Promise<Flush> {
     if (!navigator.onLine) return 'offline';
     // Without a session the back end refuses every change.
     if (!signedIn) return 'signed-out';
@@ -341,7 +331,7 @@ export class DataStoreService {
     try {
       await this.zone.runOutsideAngular(() => dataStore.start());
       for (;;) {
-        if ((await countPendingChanges()) === 0) return 'sent';
+        if ((await queue.countPendingChanges()) === 0) return 'sent';
         if (offline || !navigator.onLine) break;
         if (Date.now() - lastHeard > QUIET_LIMIT_MS) return this.stopAfterFlush(dataStore, 'stalled');
         await new Promise<void>((resolve) => {

@@ -17,19 +17,52 @@ export interface ModelStore {
   readonly models: StoreModels;
   /** Our storage adapter for the store, which the store's configuration installs. */
   readonly adapter: import('./model-store-adapter').ModelStoreAdapter;
+  /** The changes kept on the device for their owners, and the store's own upload queue. */
+  readonly held: typeof import('./held-changes');
+  readonly queue: typeof import('./pending-changes');
 }
 
 let loading: Promise<ModelStore> | undefined;
+let loaded: ModelStore | undefined;
+let setup: ((store: ModelStore) => void) | undefined;
+
+/**
+ * Sets up the store the moment its library arrives, before any caller of `loadModelStore` gets it:
+ * whoever causes the load, nobody can start a store that is not configured yet. When the library
+ * is already there, the setup runs at once.
+ */
+export function setUpModelStoreOnLoad(setUp: (store: ModelStore) => void): void {
+  setup = setUp;
+  if (loaded) setUp(loaded);
+}
+
+/** Whether anything has asked for the store yet: until then it cannot be running. */
+export function isModelStoreRequested(): boolean {
+  return loading !== undefined;
+}
 
 /** The one load of the store and its models; every caller shares it. */
 export function loadModelStore(): Promise<ModelStore> {
-  loading ??= Promise.all([import('aws-amplify/datastore'), import('./models'), import('./model-store-adapter')]).then(
-    ([library, models, adapter]): ModelStore => ({
-      DataStore: library.DataStore,
-      syncExpression: library.syncExpression,
-      models,
-      adapter: adapter.modelStoreAdapter,
-    }),
+  loading ??= Promise.all([
+    import('aws-amplify/datastore'),
+    import('./models'),
+    import('./model-store-adapter'),
+    import('./held-changes'),
+    import('./pending-changes'),
+  ]).then(
+    ([library, models, adapter, held, queue]): ModelStore => {
+      const store: ModelStore = {
+        DataStore: library.DataStore,
+        syncExpression: library.syncExpression,
+        models,
+        adapter: adapter.modelStoreAdapter,
+        held,
+        queue,
+      };
+      setup?.(store);
+      loaded = store;
+      return store;
+    },
     (error: unknown) => {
       // A failed fetch (the files not yet cached and no connection) must not stay the answer.
       loading = undefined;

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
@@ -7,6 +8,7 @@ import { BIOMETRIC_SERVER, BiometricService } from '../../core/platform/biometri
 import { AuthService } from '../auth.service';
 import type { CognitoUser } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';
+import { whenLoginFormUsable } from '../../shell/deferred-loads';
 import { LoginPage } from './login.page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -42,8 +44,11 @@ describe('LoginPage', () => {
     verifyIdentity: vi.fn(async () => undefined),
   };
 
+  let host: HTMLElement;
+
   beforeEach(async () => {
     calls = [];
+    host = document.createElement('div');
     vi.clearAllMocks();
     movara.isOnline = true;
     auth.isCallByLoginComponent = false;
@@ -54,6 +59,7 @@ describe('LoginPage', () => {
         { provide: BiometricService, useValue: biometric },
         { provide: CognitoErrorsService, useValue: { notifyAWSError } },
         { provide: Router, useValue: { navigate } },
+        { provide: ElementRef, useValue: new ElementRef(host) },
       ],
     });
     page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -144,6 +150,38 @@ describe('LoginPage', () => {
     expect(toast).toHaveBeenCalledWith('general.error', 'general.actionError', MessageType.danger);
     expect(notifyAWSError).not.toHaveBeenCalled();
     expect(page.credentials.getRawValue()).toEqual({ username: 'demo.subject', password: 'pw' });
+  });
+
+  it('tells the loads that wait for it once both fields and the button are drawn', async () => {
+    // Stand-ins for the screen framework's elements, which draw when their code has come.
+    const drawn: Record<string, () => void> = {};
+    for (const tag of ['ion-input', 'ion-button']) {
+      if (!customElements.get(tag)) {
+        customElements.define(
+          tag,
+          class extends HTMLElement {
+            private readonly ready = new Promise<void>((resolve) => (drawn[`${tag}#${this.id}`] = resolve));
+            componentOnReady(): Promise<void> {
+              return this.ready;
+            }
+          },
+        );
+      }
+    }
+    host.innerHTML = '<ion-input id="username"></ion-input><ion-input id="password"></ion-input><ion-button id="btn_login"></ion-button>';
+    // Connected, as a shown screen is, so that its elements are upgraded.
+    document.body.append(host);
+    let usable = false;
+    void whenLoginFormUsable().then(() => (usable = true));
+    page.ngAfterViewInit();
+    drawn['ion-input#username']?.();
+    drawn['ion-button#btn_login']?.();
+    await flush();
+    expect(usable).toBe(false);
+    drawn['ion-input#password']?.();
+    await flush();
+    expect(usable).toBe(true);
+    host.remove();
   });
 
   describe('biometric sign-in', () => {

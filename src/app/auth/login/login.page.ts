@@ -1,4 +1,4 @@
-import { Component, NgZone, OnInit, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, NgZone, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
@@ -6,6 +6,7 @@ import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
 import type { BiometricCredentials } from '../../core/platform/biometric-plugin';
+import { loginFormUsable } from '../../shell/deferred-loads';
 import { getLogger } from '../../shell/logger';
 import { AuthService } from '../auth.service';
 import type { CognitoUser, UserPoolError } from '../cognito-user';
@@ -26,7 +27,7 @@ const PROMPT_CANCELLED = '0';
   styleUrls: ['./login.page.scss'],
   standalone: false,
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, AfterViewInit {
   credentials: LoginForm = LoginPage.emptyForm();
   showPassword = false;
   isBiometricAvailable = false;
@@ -39,6 +40,7 @@ export class LoginPage implements OnInit {
   private readonly biometricService = inject(BiometricService);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly logger = getLogger('login');
   /** A sign-in is under way; a second tap must not start another (each would empty the store). */
   private signingIn = false;
@@ -56,6 +58,28 @@ export class LoginPage implements OnInit {
       .getAppVersionInfo()
       .then((version) => (this.appVersion = version))
       .catch((error: unknown) => this.logger.error('version could not be read', error));
+  }
+
+  /**
+   * Says when the form is usable, both fields taking input and the button drawn, for the loads
+   * that wait until then. The screen framework draws its elements once their own code has come.
+   */
+  ngAfterViewInit(): void {
+    const parts = ['ion-input#username', 'ion-input#password', 'ion-button#btn_login'].map((selector) =>
+      this.host.nativeElement.querySelector<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(selector),
+    );
+    Promise.all(
+      parts.map(async (part) => {
+        if (!part) return;
+        await customElements.whenDefined(part.localName);
+        await part.componentOnReady?.();
+      }),
+    )
+      .then(() => loginFormUsable())
+      .catch((error: unknown) => {
+        this.logger.error('the login form did not finish drawing', error);
+        loginFormUsable();
+      });
   }
 
   /** Every return to this screen starts from empty fields. */

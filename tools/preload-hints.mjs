@@ -1,0 +1,94 @@
+// After `ng build`: preload hints in index.html for every script the login form needs, so that a
+// first visit fetches them in one go instead of in hops, one round trip each on a phone network.
+//
+// The build hints at most ten of the start's scripts; the others are found only once the scripts
+// that import them have arrived. The login screen's own route chunk is asked for only once the app
+// has booted, and the screen framework's elements fetch their code only once they are on the page.
+// Here all of them are hinted: the whole static import closure of the start, of the login route's
+// chunk, and of the framework's element bundles that hold the elements those two use. A hint only
+// fetches; nothing runs before the app asks for it.
+//
+// index.html is part of the service worker's manifest, so its hash there is brought up to date.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loginRouteChunk, pageScripts, staticClosure } from './login-bundle.mjs';
+
+/** The framework's lazy element bundles: "./ion-input.entry.js":()=>import("./chunk-X.js"). */
+const ENTRY = /"\.\/(ion-[\w-]+)\.entry\.js"\s*:\s*\(\)\s*=>\s*import\(\s*"\.\/([\w.-]+\.js)"\s*\)/g;
+/** Its registry of what each bundle holds: ["ion-item_8",[[289,"ion-item-divider",…],…]]. */
+const BUNDLE = /\["(ion-[\w-]+)",\[\[/g;
+const TAG = /"(ion-[a-z][a-z0-9-]*)"/g;
+
+const read = (dir, file) => readFileSync(join(dir, file), 'utf8');
+
+/** The framework element tags named in these files' compiled templates. */
+function tagsUsed(dir, files) {
+  const tags = new Set();
+  for (const file of files) for (const [, tag] of read(dir, file).matchAll(TAG)) tags.add(tag);
+  return tags;
+}
+
+/** Bundle name → the tags it defines, from the framework's registry in the start's scripts. */
+function bundleRegistry(dir, files) {
+  const registry = new Map();
+  for (const file of files) {
+    const text = read(dir, file);
+    const starts = [...text.matchAll(BUNDLE)];
+    starts.forEach((match, i) => {
+      const end = starts[i + 1]?.index ?? Math.min(text.length, match.index + 20_000);
+      // From the bundle's first element on: "[289,"ion-item-divider",…],[32,"ion-item-group"],…".
+      const body = text.slice(match.index + match[0].length - 1, end);
+      // Each element is [flags,"tag",…]; the first string after a flags number is its tag.
+      const tags = [...body.matchAll(/\[\d+,"(ion-[a-z][a-z0-9-]*)"/g)].map((m) => m[1]);
+      if (tags.length) registry.set(match[1], new Set(tags));
+    });
+  }
+  return registry;
+}
+
+/** Bundle name → its chunk, from the framework's loader in the start's scripts. */
+function bundleChunks(dir, files) {
+  const chunks = new Map();
+  for (const file of files) for (const [, bundle, chunk] of read(dir, file).matchAll(ENTRY)) chunks.set(bundle, chunk);
+  return chunks;
+}
+
+/** The scripts the login form needs, beyond the page's own, in a stable order. */
+export function loginFormScripts(dir) {
+  const scripts = pageScripts(dir);
+  const initial = staticClosure(dir, scripts);
+  const loginChunk = loginRouteChunk(dir, initial);
+  const login = staticClosure(dir, [loginChunk]);
+  // The elements of the root component's and the login screen's own templates; the chunks they
+  // import name every element the framework has.
+  const tags = tagsUsed(dir, [...scripts, loginChunk]);
+  const registry = bundleRegistry(dir, initial);
+  const chunks = bundleChunks(dir, initial);
+  const elementBundles = [...registry].filter(([, defined]) => [...defined].some((tag) => tags.has(tag))).map(([bundle]) => chunks.get(bundle));
+  const elements = staticClosure(dir, elementBundles.filter(Boolean));
+  return [...new Set([...initial, ...login, ...elements])].filter((file) => !scripts.includes(file));
+}
+
+/** Adds the missing hints to index.html and updates its hash in the service worker's manifest. */
+export function addPreloadHints(dir) {
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  const hinted = new Set([...html.matchAll(/<link\s+rel="modulepreload"\s+href="([^"]+)"/g)].map((m) => m[1]));
+  const missing = loginFormScripts(dir).filter((file) => !hinted.has(file));
+  if (missing.length === 0) return 0;
+  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // After the page's own scripts, which the browser should ask for first.
+  const end = html.lastIndexOf('</body>');
+  if (end < 0) throw new Error('index.html has no body');
+  html = html.slice(0, end) + links + html.slice(end);
+  writeFileSync(indexPath, html);
+
+  const manifestPath = join(dir, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  if (manifest.hashTable?.['/index.html']) {
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  }
+  return missing.length;
+}
