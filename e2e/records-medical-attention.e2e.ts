@@ -12,7 +12,7 @@ import { DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { chooseOption, localWallTime, openDiaryDay, pickDate, screen } from './capture-steps';
 import { closeContactDialog, signInToHome } from './home-steps';
-import { cloudHolds, cloudRecord, cloudRecords, resultTitle, sign } from './send-steps';
+import { backHome, cloudHolds, cloudRecord, cloudRecords, keepOnDevice, resultTitle, signOnline } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
@@ -108,18 +108,10 @@ async function sendFromStep(page: Page): Promise<void> {
   await step(page).locator('#btn_next').click();
   await page.waitForURL('**/reports/report-summary', { timeout: APP_OPENS_MS });
   await screen(page, 'app-report-summary').locator('#btn_next').click();
-  await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
-  await screen(page, 'app-report-electronic-signature').locator('#caption-online').waitFor();
-  await sign(page);
-  await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+  await signOnline(page);
   await resultTitle(page, 'Thanks!');
 }
 
-async function backHome(page: Page): Promise<void> {
-  await screen(page, 'app-report-result').locator('#btn_continue').click();
-  await page.waitForURL('**/tabs/home');
-  await page.locator('app-home .diary-card').first().waitFor();
-}
 
 /** The day's medical attention as the local cloud holds it, once it holds as many records as expected. */
 async function cloudAttentions(app: AppHarness, dayId: string, count: number): Promise<Row[]> {
@@ -227,11 +219,7 @@ describe('medical attention on a diary day', () => {
       rememberStartDate: false,
       rememberFinishDate: false,
     };
-    await page.evaluate(`(() => {
-      const list = JSON.parse(localStorage.getItem('CapacitorStorage.SYMPTOM_INSTANCE') || '[]');
-      list.push(${JSON.stringify(symptom)});
-      localStorage.setItem('CapacitorStorage.SYMPTOM_INSTANCE', JSON.stringify(list));
-    })()`);
+    await keepOnDevice(page, 'SYMPTOM_INSTANCE', symptom);
 
     await step(page).locator('#btn_add').click();
     await dialog(page).locator('#symptomInstances').waitFor();

@@ -12,7 +12,7 @@ import { DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { CAPTURE_STEPS, chooseOption, deviceArray, openDiaryDay, passCaptureStep, screen } from './capture-steps';
 import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-steps';
-import { cloudHolds, resultTitle, sign, storedIdOf } from './send-steps';
+import { backHome, cloudHolds, keepOnDevice, resultTitle, signOnline, storedIdOf } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
@@ -99,18 +99,10 @@ async function walkOnTo(page: Page, target: string): Promise<void> {
 async function sendFromMedication(page: Page): Promise<void> {
   await walkOnTo(page, 'report-summary');
   await page.locator(`${SHOWN_PAGE} #btn_next`).click();
-  await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
-  await screen(page, 'app-report-electronic-signature').locator('#caption-online').waitFor();
-  await sign(page);
-  await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+  await signOnline(page);
   await resultTitle(page, 'Thanks!');
 }
 
-async function backHome(page: Page): Promise<void> {
-  await page.locator(`${SHOWN_PAGE} #btn_continue`).click();
-  await page.waitForURL('**/tabs/home');
-  await page.locator('app-home .diary-card').first().waitFor();
-}
 
 async function medicationOf(page: Page, dayId: string, name: string): Promise<Row> {
   const row = (await deviceArray(page, 'MEDICATION_INSTANCE')).find((record) => record['dayInstanceId'] === dayId && record['name'] === name);
@@ -197,31 +189,24 @@ describe('medication on a diary day', () => {
       await gate.waitFor();
       assert.equal(await step().locator('#cmb_givenTo').count(), 0, 'the purpose is asked per record');
       // A rash the subject noted on this day, as the other-symptoms step keeps it on the device.
-      await page.evaluate(
-        `(() => {
-          const key = 'CapacitorStorage.SYMPTOM_INSTANCE';
-          const list = JSON.parse(localStorage.getItem(key) || '[]');
-          list.push(${JSON.stringify({
-            id: rashId,
-            subjectId: DEMO_SUBJECT_1_ID,
-            dayInstanceId: DAY_2,
-            state: 'DRAFT',
-            order: 0,
-            type: 'GENERAL',
-            symptom: 'OTHER',
-            whichOtherSymptom: 'Rash on the leg',
-            intensity: 'LOW',
-            isOtherSymptom: true,
-            medications: [],
-            medicalAttentions: [],
-            intensityQuestionAnswers: [],
-            rememberStartDate: false,
-            rememberFinishDate: false,
-            _lastUser: 'demo.subject',
-          })});
-          localStorage.setItem(key, JSON.stringify(list));
-        })()`,
-      );
+      await keepOnDevice(page, 'SYMPTOM_INSTANCE', {
+        id: rashId,
+        subjectId: DEMO_SUBJECT_1_ID,
+        dayInstanceId: DAY_2,
+        state: 'DRAFT',
+        order: 0,
+        type: 'GENERAL',
+        symptom: 'OTHER',
+        whichOtherSymptom: 'Rash on the leg',
+        intensity: 'LOW',
+        isOtherSymptom: true,
+        medications: [],
+        medicalAttentions: [],
+        intensityQuestionAnswers: [],
+        rememberStartDate: false,
+        rememberFinishDate: false,
+        _lastUser: 'demo.subject',
+      });
       await gate.locator('#rb_yes').click();
       await step().locator('#btn_add').click();
       await dialog().locator('#lbl_title').getByText('New medication').waitFor();

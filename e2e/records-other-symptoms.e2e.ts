@@ -10,7 +10,7 @@ import { DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { chooseOption, deviceArray, openDiaryDay, screen } from './capture-steps';
 import { closeContactDialog, shownStep, signInToHome } from './home-steps';
-import { cloudHolds, cloudRecord, cloudRecords, resultTitle, sign } from './send-steps';
+import { backHome, cloudHolds, cloudRecord, cloudRecords, resultTitle, sign, signOnline } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
@@ -95,17 +95,9 @@ async function sendFromStep(page: Page): Promise<void> {
   await page.waitForURL('**/reports/report-summary', { timeout: APP_OPENS_MS });
   assert.equal(await shownStep(page), 'report-summary');
   await screen(page, 'app-report-summary').locator('#btn_next').click();
-  await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
-  await screen(page, 'app-report-electronic-signature').locator('#caption-online').waitFor();
-  await sign(page);
-  await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+  await signOnline(page);
 }
 
-async function backHome(page: Page): Promise<void> {
-  await screen(page, 'app-report-result').locator('#btn_continue').click();
-  await page.waitForURL('**/tabs/home');
-  await page.locator('app-home .diary-card').first().waitFor();
-}
 
 /** The day's other symptoms as the local cloud holds them, once it holds as many as expected. */
 async function cloudSymptoms(app: AppHarness, dayId: string, count: number): Promise<Row[]> {

@@ -199,12 +199,35 @@ export async function keepReportSymptom(page: Page, reportId: string): Promise<S
     rememberStartDate: false,
     rememberFinishDate: false,
   };
-  await page.evaluate(`(() => {
-    const list = JSON.parse(localStorage.getItem('CapacitorStorage.SYMPTOM_INSTANCE') || '[]');
-    list.push(${JSON.stringify(symptom)});
-    localStorage.setItem('CapacitorStorage.SYMPTOM_INSTANCE', JSON.stringify(list));
-  })()`);
+  await keepOnDevice(page, 'SYMPTOM_INSTANCE', symptom);
   return symptom;
+}
+
+/** Adds a record to a device list, as the step that keeps that list would. */
+export async function keepOnDevice(page: Page, key: string, row: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([name, added]) => {
+      const list = JSON.parse(localStorage.getItem(`CapacitorStorage.${name}`) || '[]') as unknown[];
+      list.push(added);
+      localStorage.setItem(`CapacitorStorage.${name}`, JSON.stringify(list));
+    },
+    [key, row] as const,
+  );
+}
+
+/** From the signature screen, online, to the result of the sent task. */
+export async function signOnline(page: Page): Promise<void> {
+  await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
+  await page.locator('app-report-electronic-signature.ion-page:not(.ion-page-hidden) #caption-online').waitFor();
+  await sign(page);
+  await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+}
+
+/** From the result's Continue back to home, once its diary cards show. */
+export async function backHome(page: Page): Promise<void> {
+  await page.locator('app-report-result.ion-page:not(.ion-page-hidden) #btn_continue').click();
+  await page.waitForURL('**/tabs/home');
+  await page.locator('app-home .diary-card').first().waitFor();
 }
 
 /** Types the signature and presses Sign. */
