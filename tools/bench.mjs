@@ -10,6 +10,7 @@ import { benchHome } from './bench-home.mjs';
 import { benchLiveUpdates } from './bench-live-updates.mjs';
 import { benchRecordSend } from './bench-record-send.mjs';
 import { benchSend } from './bench-send.mjs';
+import { benchSync } from './bench-sync.mjs';
 import { loginInitialJavaScript } from './login-bundle.mjs';
 
 ensureDependencies();
@@ -87,6 +88,7 @@ try {
   figures.push(...(await benchLiveUpdates(browser, cloud.url)));
   figures.push(...(await benchSend(browser, browserDir)));
   figures.push(...(await benchHome(browser, browserDir)));
+  figures.push(...(await benchSync(browser, browserDir)));
 } finally {
   await browser.close();
   await cloud.stop();

@@ -1,4 +1,6 @@
+import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AMPLIFY_SYMBOL } from '@aws-amplify/core/internals/utils';
 import { IonicModule } from '@ionic/angular';
 import { fetchAuthSession, signOut } from 'aws-amplify/auth';
 import { DataStore } from 'aws-amplify/datastore';
@@ -38,6 +40,14 @@ import {
   type GraphQLRequest,
 } from './testing/store-testing';
 import { TEST_CLOUD_URL } from '../../testing/test-cloud';
+
+/** The second project's site (local-cloud/src/seed/demo-ids.ts). */
+const OTHER_SITE_ID = 'a1f0c2d4-0002-4000-8000-000000000002';
+
+async function adminDelete(path: string): Promise<void> {
+  const res = await fetch(`${TEST_CLOUD_URL}/admin/${path}`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`admin DELETE ${path}: ${res.status}`);
+}
 
 type Kind = 'user' | 'project' | 'subjects';
 
@@ -211,6 +221,45 @@ describe('DataStoreService', () => {
         configure.mockRestore();
         start.mockRestore();
       }
+    });
+
+    it('gives the store our storage adapter and a cap per type no trial reaches, and logs a synchronisation the cap cut', async () => {
+      const { adapter } = await loadModelStore();
+      const configure = vi.spyOn(DataStore, 'configure').mockImplementation(() => undefined);
+      try {
+        TestBed.inject(DataStoreService);
+        expect(configure.mock.calls.at(-1)?.[0]).toMatchObject({ storageAdapter: adapter, maxRecordsToSync: MAX_RECORDS_PER_TYPE });
+      } finally {
+        configure.mockRestore();
+      }
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const synced = (name: string, created: number) =>
+          Hub.dispatch('datastore', { event: 'modelSynced', data: { model: { name }, counts: { created, updated: 0, deleted: 0 } } }, 'DataStore', AMPLIFY_SYMBOL);
+        synced('SymptomInstance', 9_999);
+        synced('DayInstance', MAX_RECORDS_PER_TYPE);
+        const logged = errors.mock.calls.flat().join(' ');
+        expect(logged).toContain(`The synchronisation of DayInstance stopped at ${MAX_RECORDS_PER_TYPE} records`);
+        expect(logged).not.toContain('SymptomInstance');
+      } finally {
+        errors.mockRestore();
+      }
+    });
+
+    it("starts the store outside Angular's zone, so its events run no change detection", async () => {
+      TestBed.configureTestingModule({ providers: [provideZoneChangeDetection()] });
+      await loadModelStore();
+      const zone = TestBed.inject(NgZone);
+      expect(zone.run(() => NgZone.isInAngularZone())).toBe(true);
+      const inZone: boolean[] = [];
+      const start = vi.spyOn(DataStore, 'start').mockImplementation(async () => void inZone.push(NgZone.isInAngularZone()));
+      try {
+        const service = TestBed.inject(DataStoreService);
+        await zone.run(() => service.startStorage());
+      } finally {
+        start.mockRestore();
+      }
+      expect(inZone).toEqual([false]);
     });
 
     it('keeps no latest "ready" signal for a late subscriber', () => {
@@ -418,6 +467,39 @@ describe('DataStoreService', () => {
       expect((await sent).element.message).toBe('written after the session was revoked');
       expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'written after the session was revoked' });
       expect(await countHeldFor('demo.subject')).toBe(0);
+    });
+
+    it('writes what each synchronised page brings: new records, changed ones and deleted ones', async () => {
+      // The second project's subject: nothing it has reaches the suites running beside this one.
+      const session = await startFor('other.subject');
+      const mine = async (): Promise<Map<string, string>> =>
+        new Map((await DataStore.query(ChatMessage)).filter((m) => m.message.startsWith('page test')).map((m) => [m.id, m.message]));
+      const restart = async (): Promise<void> => {
+        const ready = nextStoreEvent('ready');
+        await session.service.startStorage();
+        await ready;
+      };
+      await session.service.stopDataStorage();
+      const made: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        made.push((await admin<{ id: string }>('chat-messages', { username: 'other.subject', siteId: OTHER_SITE_ID, message: `page test ${i}` })).id);
+      }
+      const [changed, gone] = [made.slice(0, 3), made.slice(3, 6)];
+      try {
+        await restart();
+        expect([...(await mine()).keys()].sort()).toEqual([...made].sort());
+
+        await session.service.stopDataStorage();
+        for (const id of changed) await admin('records/ChatMessage', { id, message: `page test changed ${id}` }, 'PUT');
+        for (const id of gone) await adminDelete(`records/ChatMessage/${id}`);
+        // Started again without a clear: only what changed since comes, in one page.
+        await restart();
+        const stored = await mine();
+        expect([...stored.keys()].sort()).toEqual(made.filter((id) => !gone.includes(id)).sort());
+        for (const id of changed) expect(stored.get(id)).toBe(`page test changed ${id}`);
+      } finally {
+        for (const id of made.filter((id) => !gone.includes(id))) await adminDelete(`records/ChatMessage/${id}`).catch(() => undefined);
+      }
     });
 
     it('sends an unsent change once started again online', async () => {
