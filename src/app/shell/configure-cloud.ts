@@ -1,4 +1,4 @@
-import { Amplify, type ResourcesConfig } from '@aws-amplify/core';
+import { Amplify, ConsoleLogger, type ResourcesConfig } from '@aws-amplify/core';
 import { parseAWSExports } from '@aws-amplify/core/internals/utils';
 
 import { lazyUserPoolProviders, useUserPoolConfig } from '../auth/user-pool-loader';
@@ -29,5 +29,18 @@ export function toAmplifyConfig(config: CloudConfig): ResourcesConfig {
 export function configureCloud(config: CloudConfig): void {
   const resources = toAmplifyConfig(config);
   useUserPoolConfig(resources.Auth);
-  Amplify.configure(resources, resources.Auth ? { Auth: lazyUserPoolProviders } : undefined);
+  const configure = (): void => Amplify.configure(resources, resources.Auth ? { Auth: lazyUserPoolProviders } : undefined);
+  if (!config.localEndpoints) {
+    configure();
+    return;
+  }
+  // Against the local cloud the pools answer on our own origin on purpose; the library's warning
+  // about custom endpoints, at every configuration, would only be noise there.
+  const level = ConsoleLogger.LOG_LEVEL;
+  ConsoleLogger.LOG_LEVEL = 'ERROR';
+  try {
+    configure();
+  } finally {
+    ConsoleLogger.LOG_LEVEL = level;
+  }
 }
