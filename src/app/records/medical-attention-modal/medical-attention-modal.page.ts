@@ -3,7 +3,6 @@ import { FormControl, FormGroup, type AbstractControl, type ValidationErrors } f
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
-import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { DateFieldComponent } from '../../capture/symptom-detail/date-field/date-field.component';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
@@ -17,7 +16,9 @@ import type { ValidReason } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
+import { minEndDate, pickDialogDate, refuseIncompleteDialog, showSaveFailure } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
 
 type TypeValue = `${MedicalAttentionType}`;
@@ -79,7 +80,7 @@ const requiredWhile = (shown: () => boolean) => (control: AbstractControl): Vali
   selector: 'app-hospitalization-modal',
   templateUrl: './medical-attention-modal.page.html',
   styleUrls: ['./medical-attention-modal.page.scss'],
-  imports: [ReportSharedModule, DateFieldComponent],
+  imports: [RecordsSharedModule, DateFieldComponent],
 })
 export class MedicalAttentionModalPage implements OnInit {
   @Input() id?: string | null;
@@ -152,8 +153,7 @@ export class MedicalAttentionModalPage implements OnInit {
   }
 
   get minEndDate(): string {
-    const start = this.form.controls.startDate.value;
-    return start && this.rememberStart ? start : this.reportFlowService.defaultMinDate;
+    return minEndDate(this.form, this.rememberStart, this.reportFlowService);
   }
 
   showsReasonInput(mode: 'OPEN_REASON' | 'SYMPTOM_BINDING'): boolean {
@@ -212,10 +212,8 @@ export class MedicalAttentionModalPage implements OnInit {
     this.baseline = this.snapshot();
   }
 
-  async onDateChange(control: 'startDate' | 'endDate', value: string): Promise<void> {
-    this.form.controls[control].setValue(value);
-    this.form.controls[control].markAsDirty();
-    await this.reportFlowService.onSelectDate(this.form);
+  onDateChange(control: 'startDate' | 'endDate', value: string): Promise<void> {
+    return pickDialogDate(this.form, control, value, this.reportFlowService);
   }
 
   async onRememberStartChange(): Promise<void> {
@@ -238,10 +236,7 @@ export class MedicalAttentionModalPage implements OnInit {
     controls.endDate.setErrors(this.rememberEnd && !controls.endDate.value ? { required: true } : null);
     const reasonValid = !this.showChangeReason || (!!this.formReason && this.reportFlowService.getFormReasonValid(this.formReason));
     if (this.form.invalid || !reasonValid) {
-      this.validReason.isInvalidReason = true;
-      this.form.markAllAsTouched();
-      Object.values(controls).forEach((control) => control.markAsDirty());
-      this.movaraService.showTranslatedMessage('general.error', 'general.pleaseCompleteForm', MessageType.danger);
+      refuseIncompleteDialog(this.form, this.validReason, this.movaraService);
       return;
     }
     const reason = !this.isNew && this.getChangeForm() ? this.reportFlowService.getReason(this.formReason) : '';
@@ -263,16 +258,11 @@ export class MedicalAttentionModalPage implements OnInit {
 
   handleError(error: unknown): void {
     this.logger.error('medical attention not saved', error);
-    void this.movaraService.hideLoading();
-    this.movaraService.showTranslatedMessage('general.messageErrorOperation.summary', 'general.messageErrorOperation.detail', MessageType.danger);
+    showSaveFailure(this.movaraService);
   }
 
   getMVDate(date: string): string {
     return this.dateUtils.getMVDate(date, true);
-  }
-
-  icon(name: string): string {
-    return this.movaraService.getLocalIcon(name);
   }
 
   /**

@@ -32,6 +32,7 @@ import {
   type MedicationMode,
   type MedicationModeRules,
 } from '../medication-modes';
+import { refuseIncompleteDialog } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { isPhaseDay } from '../shared/record-rows';
 import { formChanged, formValuesOf, isEmpty, medicationRecord, requiredControls, type MedicationControl, type MedicationFormValues } from './medication-form';
@@ -315,10 +316,7 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
     if (this.saving) return;
     this.reportFlowService.changeOrDeleteReason = '';
     if (!this.isFormValid() || !this.isReasonValid()) {
-      this.validReason.isInvalidReason = true;
-      this.form.markAllAsDirty();
-      this.form.markAllAsTouched();
-      this.movaraService.showTranslatedMessage('general.error', 'general.pleaseCompleteForm', MessageType.danger);
+      refuseIncompleteDialog(this.form, this.validReason, this.movaraService);
       return;
     }
     const day = this.instance;

@@ -3,7 +3,6 @@ import { FormControl, FormGroup, Validators, type AbstractControl, type Validati
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
-import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { DateFieldComponent } from '../../capture/symptom-detail/date-field/date-field.component';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
@@ -14,7 +13,9 @@ import type { ValidReason } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, isSymptomValue } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
+import { minEndDate, pickDialogDate, refuseIncompleteDialog, showSaveFailure } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
 import { findSymptom, findSymptoms, sortedSymptomNames, type ChosenSymptom, type SymptomName } from './symptom-matching';
 
@@ -48,7 +49,7 @@ export interface LabelledOption<V extends string> {
   selector: 'app-other-symptom-modal',
   templateUrl: './other-symptom-modal.page.html',
   styleUrls: ['./other-symptom-modal.page.scss'],
-  imports: [ReportSharedModule, DateFieldComponent],
+  imports: [RecordsSharedModule, DateFieldComponent],
 })
 export class OtherSymptomModalPage implements OnInit {
   @Input() id?: string | null;
@@ -126,8 +127,7 @@ export class OtherSymptomModalPage implements OnInit {
   }
 
   get minEndDate(): string {
-    const start = this.form.controls.startDate.value;
-    return start && this.rememberStart ? start : this.reportFlowService.defaultMinDate;
+    return minEndDate(this.form, this.rememberStart, this.reportFlowService);
   }
 
   async ngOnInit(): Promise<void> {
@@ -175,10 +175,8 @@ export class OtherSymptomModalPage implements OnInit {
     return this.snapshot() !== this.originalObject;
   }
 
-  async onDateChange(control: 'startDate' | 'endDate', value: string): Promise<void> {
-    this.form.controls[control].setValue(value);
-    this.form.controls[control].markAsDirty();
-    await this.reportFlowService.onSelectDate(this.form);
+  onDateChange(control: 'startDate' | 'endDate', value: string): Promise<void> {
+    return pickDialogDate(this.form, control, value, this.reportFlowService);
   }
 
   async onRememberStartChange(): Promise<void> {
@@ -201,10 +199,7 @@ export class OtherSymptomModalPage implements OnInit {
     this.checkDates();
     const reasonValid = !this.showChangeReason || (!!this.formReason && this.reportFlowService.getFormReasonValid(this.formReason));
     if (this.form.invalid || !reasonValid) {
-      this.validReason.isInvalidReason = true;
-      this.form.markAllAsTouched();
-      Object.values(controls).forEach((control) => control.markAsDirty());
-      this.movaraService.showTranslatedMessage('general.error', 'general.pleaseCompleteForm', MessageType.danger);
+      refuseIncompleteDialog(this.form, this.validReason, this.movaraService);
       return;
     }
     const record = this.isNew ? this.newRecord(this.instance, text) : this.editedRecord(text, reason);
@@ -227,12 +222,7 @@ export class OtherSymptomModalPage implements OnInit {
 
   handleError(error: unknown): void {
     this.logger.error('other symptom not saved', error);
-    void this.movaraService.hideLoading();
-    this.movaraService.showTranslatedMessage('general.messageErrorOperation.summary', 'general.messageErrorOperation.detail', MessageType.danger);
-  }
-
-  icon(name: string): string {
-    return this.movaraService.getLocalIcon(name);
+    showSaveFailure(this.movaraService);
   }
 
   private async fillFromStored(id: string): Promise<void> {
