@@ -1,12 +1,9 @@
-import { inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
-import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfMedicalAttention, DayInstance, MedicalAttentionInstance, SymptomInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
@@ -17,6 +14,7 @@ import { ReportFlowComponent } from '../../flow/report-flow-component';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService } from '../../flow/symptom.service';
 import { MedicalAttentionModalPage } from '../medical-attention-modal/medical-attention-modal.page';
+import { listStepMovaraService } from '../shared/testing/record-step-testing';
 import { ReportMedicalAttentionPageModule } from './report-medical-attention.module';
 import { ReportMedicalAttentionPage } from './report-medical-attention.page';
 
@@ -80,19 +78,7 @@ describe('ReportMedicalAttentionPage', () => {
         { provide: AuthService, useValue: { getUsername: () => 'ana' } },
         { provide: EdiaryInstanceService, useValue: { saveDayInstance } },
         { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
-        {
-          provide: MovaraService,
-          useFactory: () => ({
-            translateService: inject(TranslateService),
-            dictionary: [{ key: 'q.care', english: 'Did you receive medical care?', spanish: '¿Recibió atención médica?' }],
-            isLoading: false,
-            showLoading: vi.fn(async () => undefined),
-            hideLoading,
-            showTranslatedMessage: toast,
-            getLocalIcon: (name: string) => name,
-            modalController,
-          }),
-        },
+        listStepMovaraService({ dictionary: [{ key: 'q.care', english: 'Did you receive medical care?', spanish: '¿Recibió atención médica?' }], hideLoading, toast, modalController }),
         {
           provide: ConfEDiaryService,
           useValue: {

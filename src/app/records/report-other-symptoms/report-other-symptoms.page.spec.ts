@@ -1,12 +1,9 @@
-import { inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
-import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfOtherSymptoms, DayInstance, ReportInstance, SymptomInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
@@ -17,6 +14,7 @@ import { ReportFlowComponent } from '../../flow/report-flow-component';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService } from '../../flow/symptom.service';
 import { OtherSymptomModalPage } from '../other-symptom-modal/other-symptom-modal.page';
+import { listStepMovaraService } from '../shared/testing/record-step-testing';
 import { ReportOtherSymptomsPage } from './report-other-symptoms.page';
 import { ReportOtherSymptomsPageModule } from './report-other-symptoms.module';
 
@@ -72,19 +70,7 @@ describe('ReportOtherSymptomsPage', () => {
         { provide: EdiaryInstanceService, useValue: { saveDayInstance } },
         { provide: ConfEDiaryService, useValue: { getConfOtherSymptomsByReportId } },
         { provide: Router, useValue: { navigate } },
-        {
-          provide: MovaraService,
-          useFactory: () => ({
-            translateService: inject(TranslateService),
-            dictionary: [{ key: 'q.other', english: 'Any other symptom or illness?', spanish: '¿Algún otro síntoma?' }],
-            isLoading: false,
-            showLoading: vi.fn(async () => undefined),
-            hideLoading,
-            showTranslatedMessage: toast,
-            getLocalIcon: (name: string) => name,
-            modalController,
-          }),
-        },
+        listStepMovaraService({ dictionary: [{ key: 'q.other', english: 'Any other symptom or illness?', spanish: '¿Algún otro síntoma?' }], hideLoading, toast, modalController }),
         {
           provide: SymptomService,
           useValue: {
