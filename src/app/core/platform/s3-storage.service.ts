@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { S3Client } from '@aws-sdk/client-s3';
-import { fetchAuthSession } from 'aws-amplify/auth';
+// From the core, not from `aws-amplify/auth`: that entry would bring the whole user-pool client into
+// the start bundle, and the credentials come through the providers the core was configured with.
+import { fetchAuthSession } from '@aws-amplify/core';
 
 import { getLogger } from '../../shell/logger';
 import { CLOUD_CONFIG } from '../cloud-config.token';
