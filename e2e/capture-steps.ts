@@ -70,6 +70,55 @@ export async function fillTemperature(page: Page): Promise<void> {
   if ((await step.locator('#dt_temperatureDateTake').count()) > 0) await pickDate(page, step.locator('#dt_temperatureDateTake'), localWallTime(-5));
 }
 
+/** Answers No for every symptom of the shown symptom step that has no answer yet. */
+async function answerUnansweredNo(step: Locator): Promise<void> {
+  const rows = step.locator('app-symptom-row');
+  for (let index = 0; index < (await rows.count()); index++) {
+    const row = rows.nth(index);
+    if ((await row.getAttribute('data-answer')) === '') await row.locator('ion-radio#rb_no').click();
+  }
+}
+
+/**
+ * Gets through the shown capture step and returns the step it leads to: the temperature filled as
+ * `fillTemperature` does; symptoms not answered yet answered No (one screen after another on the
+ * one-by-one step). Answers already given stay as they are.
+ */
+export async function passCaptureStep(page: Page): Promise<string> {
+  const from = await shownStep(page);
+  const step = shown(page);
+  if (from === 'report-temperature') {
+    await fillTemperature(page);
+  } else if (from === 'symptoms-one-by-one' || from === 'symptom-occurrency-first') {
+    // Each Next of the one-by-one step shows the next symptom at the same address.
+    for (let screens = 0; screens < 40 && new URL(page.url()).pathname.endsWith(`/${from}`); screens++) {
+      const current = screen(page, `app-${from}`);
+      await current.locator('#btn_next').waitFor();
+      // The symptoms show once the step has read them.
+      await current.locator('app-symptom-row, app-symptom-detail').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+      await answerUnansweredNo(current);
+      const before = await current.evaluate((element) => element.querySelector('[data-conf-symptom-id]')?.getAttribute('data-conf-symptom-id') ?? '');
+      await current.locator('#btn_next').click();
+      await page.waitForFunction(
+        ({ from, before }) => {
+          if (!location.pathname.endsWith(`/${from}`)) return true;
+          const shownNow = document.querySelector(`app-${from}.ion-page:not(.ion-page-hidden) [data-conf-symptom-id]`);
+          return !!shownNow && shownNow.getAttribute('data-conf-symptom-id') !== before;
+        },
+        { from, before },
+        { timeout: APP_OPENS_MS },
+      );
+    }
+    return shownStep(page);
+  }
+  await step.locator('#btn_next').click();
+  await page.waitForURL((url) => !url.pathname.endsWith(`/${from}`), { timeout: APP_OPENS_MS });
+  return shownStep(page);
+}
+
+/** The steps whose Next waits for answers. */
+export const CAPTURE_STEPS: readonly string[] = ['report-temperature', 'symptoms-one-by-one', 'symptom-occurrency-first'];
+
 /** Opens a diary day from its card, closing the form's help when it shows, and returns the first step. */
 export async function openDiaryDay(page: Page, dayId: string): Promise<string> {
   await page.locator(`app-home .diary-card[data-day-id="${dayId}"]`).click();
