@@ -5,10 +5,11 @@ import { AlertController } from '@ionic/angular';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedicalAttention, ConfMedication, ConfSymptom } from '../../data/models';
-import type { FlowInstance } from '../../flow/flow-instance';
+import { type FlowInstance, isReportInstance } from '../../flow/flow-instance';
 import { ReportFlowComponent } from '../../flow/report-flow-component';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { getLogger } from '../../shell/logger';
+import { DynamicFormReaderService } from '../report-dynamic-form/dynamic-form-reader.service';
 import { ReportSummaryService, type SummaryState } from './report-summary.service';
 import { formValueText, getGivenToMessage, isGeneralMode, type SummaryData } from './summary-data';
 
@@ -39,10 +40,13 @@ export class ReportSummaryPage implements SummaryState {
   confMedication?: ConfMedication;
   confMedicalAttention: ConfMedicalAttention[] = [];
   summaryData: SummaryData = {};
+  /** Required questions of the report's form left unanswered: the report cannot be signed or sent yet. */
+  missingFormAnswers: string[] = [];
 
   readonly movaraService = inject(MovaraService);
   readonly reportFlowService = inject(ReportFlowService);
   private readonly summaryService = inject(ReportSummaryService);
+  private readonly formReader = inject(DynamicFormReaderService);
   private readonly dateUtils = inject(DateUtilsService);
   private readonly alertController = inject(AlertController);
   private readonly router = inject(Router);
@@ -91,6 +95,7 @@ export class ReportSummaryPage implements SummaryState {
       this.isEdition = this.reportFlowService.isEdition;
       this.isEditionConfirm = this.reportFlowService.isEditionConfirm;
       this.summaryData = {};
+      this.missingFormAnswers = [];
       // Each entry may show another task: nothing of an earlier one's configuration may stay.
       this.confMedication = undefined;
       this.confMedicalAttention = [];
@@ -100,6 +105,10 @@ export class ReportSummaryPage implements SummaryState {
       this.confSymptoms = await this.step('configured symptoms', () => this.summaryService.getConfSymptoms(instance), []);
       await this.step('symptoms', () => this.summaryService.buildSymptoms(this), undefined);
       await this.step('form', async () => this.summaryService.buildDynamicForm(this), undefined);
+      if (this.formDynamicEnabled && isReportInstance(instance)) {
+        const report = this.reportFlowService.reportConfiguration;
+        this.missingFormAnswers = await this.step('form answers', async () => this.formReader.missingRequiredAnswers(report, instance), []);
+      }
       await this.step('media', () => this.summaryService.buildMultimedia(this), undefined);
       if (this.isDay) await this.step('day sections', () => this.summaryService.buildDaySections(this), undefined);
     } finally {
