@@ -6,7 +6,7 @@ import { loadUserPool } from './app/auth/user-pool-loader';
 import { loadModelStore } from './app/data/model-store-loader';
 import { cloudConfig } from './app/shell/cloud-config';
 import { configureCloud } from './app/shell/configure-cloud';
-import { preloadAfterLoginForm } from './app/shell/deferred-loads';
+import { loadSignedInServices, preloadAfterLoginForm } from './app/shell/deferred-loads';
 import { installLocalRealtimeSocket } from './app/shell/local-realtime-socket';
 import { setGlobalLogLevel } from './app/shell/logger';
 
@@ -22,11 +22,13 @@ platformBrowser()
   .catch((err: unknown) => console.error(err));
 
 // Nothing the login form does not need competes with it on a slow network: once it is usable, the
-// user-pool client (to sign in), then the model store (to synchronise), then the camera's browser
-// forms (the photo picker where there is no native camera; no screen before sign-in takes a photo).
+// user-pool client (to sign in), then the model store (to synchronise), the signed-in app's services,
+// then the camera's browser forms (the photo picker where there is no native camera; no screen
+// before sign-in takes a photo).
 void preloadAfterLoginForm([
   { name: 'The user-pool client', load: () => loadUserPool() },
   { name: 'The model store', load: () => loadModelStore() },
+  { name: "The signed-in app's services", load: () => loadSignedInServices() },
   {
     name: 'The camera elements',
     load: () => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),

@@ -23,6 +23,7 @@ import { ContactService } from './flow/contact.service';
 import { NotificationService } from './flow/notification.service';
 import { ReportFlowService } from './flow/report-flow.service';
 import { SignatureService } from './flow/signature.service';
+import { loadSignedInServices } from './shell/deferred-loads';
 import { UserPoolService } from './auth/user-pool.service';
 
 const user = (claims: Record<string, unknown>, groups?: string[]): CognitoUser => ({
@@ -128,6 +129,9 @@ describe('AppComponent', () => {
   const auth = () => TestBed.inject(AuthService);
   const movara = () => TestBed.inject(MovaraService);
   const dataStore = () => TestBed.inject(DataStoreService);
+
+  // Their code loads once; afterwards the component finds them within a tick.
+  beforeAll(() => loadSignedInServices());
 
   beforeEach(() => {
     calls = [];
@@ -292,6 +296,9 @@ describe('AppComponent', () => {
 
     it('online: the open task forgotten, live feeds and planning ended, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
       component = create();
+      await flush();
+      // A sign-out follows a sign-in, which brought the signed-in app's services.
+      dispatch('auth', 'signIn', SUBJECT);
       await flush();
       [...userKeys, ...kept].forEach((key) => stored.set(key, 'x'));
       auth().isAuthenticated = true;

@@ -16,12 +16,13 @@ import { StorageService } from './core/storage.service';
 import { DataStoreService } from './data/data-store.service';
 import type { Project } from './data/models';
 import { ProjectService } from './data/project.service';
-import { ConfEDiaryService } from './flow/conf-e-diary.service';
-import { ConfReportService } from './flow/conf-report.service';
-import { ContactService } from './flow/contact.service';
-import { NotificationService } from './flow/notification.service';
-import { ReportFlowService } from './flow/report-flow.service';
-import { SignatureService } from './flow/signature.service';
+import type { ConfEDiaryService } from './flow/conf-e-diary.service';
+import type { ConfReportService } from './flow/conf-report.service';
+import type { ContactService } from './flow/contact.service';
+import type { NotificationService } from './flow/notification.service';
+import type { ReportFlowService } from './flow/report-flow.service';
+import type { SignatureService } from './flow/signature.service';
+import { loadSignedInServices } from './shell/deferred-loads';
 import { getLogger } from './shell/logger';
 
 /** Model types with a synchronisation filter: each reports "modelSynced" once per start. */
@@ -50,6 +51,17 @@ const STAGE_BANNERS: Readonly<Record<string, string>> = {
   uat: '../assets/imgs/environments/Banda-UAT.png',
 };
 
+/** The signed-in app's services the root component calls; their code loads after the login form. */
+interface SignedInServices {
+  signatureService: SignatureService;
+  reportFlowService: ReportFlowService;
+  confEDiaryService: ConfEDiaryService;
+  confReportService: ConfReportService;
+  /** Looked up when used: the contact service reads the store when it is created. */
+  contactService: () => ContactService;
+  notificationService: NotificationService;
+}
+
 interface HubEvent {
   payload: { event: string; data?: unknown };
 }
@@ -75,11 +87,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly dataStoreService = inject(DataStoreService);
   private readonly projectService = inject(ProjectService);
-  private readonly signatureService = inject(SignatureService);
-  private readonly reportFlowService = inject(ReportFlowService);
-  private readonly confEDiaryService = inject(ConfEDiaryService);
-  private readonly confReportService = inject(ConfReportService);
-  private readonly notificationService = inject(NotificationService);
+  /** Set once their code has loaded, at the latest when a sign-in is accepted. */
+  private signedIn?: SignedInServices;
   private readonly localNotificationService = inject(LocalNotificationService);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
@@ -147,7 +156,9 @@ export class AppComponent implements OnInit, OnDestroy {
   async signIn(user: CognitoUser): Promise<void> {
     void this.movaraService.hideLoading();
     if (this.authService.signatureRequest) {
-      void this.signatureService.signInstances().catch((error: unknown) => this.logger.error('signing failed', error));
+      void this.services()
+        .then(({ signatureService }) => signatureService.signInstances())
+        .catch((error: unknown) => this.logger.error('signing failed', error));
       return;
     }
     this.authService.setCognitoUser(user);
@@ -184,8 +195,9 @@ export class AppComponent implements OnInit, OnDestroy {
       return;
     }
     this.authService.isAuthenticated = false;
-    // The open task is the leaving user's: nothing of it may be reached by the next one.
-    this.reportFlowService.resetData();
+    // The open task is the leaving user's: nothing of it may be reached by the next one. (Without
+    // the signed-in services loaded, nobody has signed in here: there is nothing to end.)
+    this.signedIn?.reportFlowService.resetData();
     this.endLiveUpdates();
     void this.router.navigate(['/login']);
     this.cancelNotifications();
@@ -200,11 +212,12 @@ export class AppComponent implements OnInit, OnDestroy {
 
   /** The live feeds and any reminder planning under way belong to the user who leaves. */
   endLiveUpdates(): void {
-    // Looked up only now: the contact service reads the store when it is created, and the start must not.
-    this.injector.get(ContactService).unsubscribeUpdates();
-    this.confEDiaryService.unsubscribeUpdates();
-    this.confReportService.unsubscribeUpdates();
-    this.notificationService.stopPlanning();
+    const services = this.signedIn;
+    if (!services) return;
+    services.contactService().unsubscribeUpdates();
+    services.confEDiaryService.unsubscribeUpdates();
+    services.confReportService.unsubscribeUpdates();
+    services.notificationService.stopPlanning();
   }
 
   clearStorage(): void {
@@ -247,9 +260,11 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   async getNotifications(): Promise<void> {
-    const { currentConfEDiary, dayInstances, confDays } = this.confEDiaryService;
     try {
-      await this.notificationService.configureLocalNotifications(currentConfEDiary, dayInstances, confDays);
+      // Loaded with every accepted sign-in; then the planning starts at once, as before any await.
+      const { confEDiaryService, notificationService } = this.signedIn ?? (await this.services());
+      const { currentConfEDiary, dayInstances, confDays } = confEDiaryService;
+      await notificationService.configureLocalNotifications(currentConfEDiary, dayInstances, confDays);
     } catch (error) {
       this.logger.error('reminders could not be planned', error);
     }
@@ -328,6 +343,8 @@ export class AppComponent implements OnInit, OnDestroy {
       }),
     );
     try {
+      // Loaded before the store starts, so every "ready" finds them.
+      await this.services();
       await this.configureDataStore();
     } catch (error) {
       this.logger.error('the store could not be restarted for the signed-in user', error);
@@ -426,7 +443,26 @@ export class AppComponent implements OnInit, OnDestroy {
       void this.router.navigate([HOME_URL]);
       return;
     }
-    void this.reportFlowService.goToBackComponent();
+    void this.services()
+      .then(({ reportFlowService }) => reportFlowService.goToBackComponent())
+      .catch((error: unknown) => this.logger.error('the back step failed', error));
+  }
+
+  /** The signed-in app's services; the first call loads their code. */
+  private async services(): Promise<SignedInServices> {
+    if (this.signedIn) return this.signedIn;
+    const loaded = await loadSignedInServices();
+    this.signedIn ??= {
+      signatureService: this.injector.get(loaded.SignatureService),
+      reportFlowService: this.injector.get(loaded.ReportFlowService),
+      confEDiaryService: this.injector.get(loaded.ConfEDiaryService),
+      confReportService: this.injector.get(loaded.ConfReportService),
+      // Not before it is used: the contact service reads the store when it is created, and the
+      // store must not run before it is restarted for the user.
+      contactService: () => this.injector.get(loaded.ContactService),
+      notificationService: this.injector.get(loaded.NotificationService),
+    };
+    return this.signedIn;
   }
 
   private toast(titleKey: string, messageKey: string): void {

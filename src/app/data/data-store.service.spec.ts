@@ -234,8 +234,9 @@ describe('DataStoreService', () => {
       }
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
-        const synced = (name: string, created: number) =>
-          Hub.dispatch('datastore', { event: 'modelSynced', data: { model: { name }, counts: { created, updated: 0, deleted: 0 } } }, 'DataStore', AMPLIFY_SYMBOL);
+        // As the store announces a synchronised type: the records it took, by what they did.
+        const synced = (name: string, taken: number) =>
+          Hub.dispatch('datastore', { event: 'modelSynced', data: { model: { name }, counts: { new: taken - 2, updated: 1, deleted: 1 } } }, 'DataStore', AMPLIFY_SYMBOL);
         synced('SymptomInstance', 9_999);
         synced('DayInstance', MAX_RECORDS_PER_TYPE);
         const logged = errors.mock.calls.flat().join(' ');

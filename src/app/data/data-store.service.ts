@@ -6,9 +6,7 @@ import type { PersistentModel, PredicateInternalsKey, SyncError, V5ModelPredicat
 import { Hub } from 'aws-amplify/utils';
 import { Subject as Signal } from 'rxjs';
 
-import { ConfEDiaryService } from '../flow/conf-e-diary.service';
-import { ConfReportService } from '../flow/conf-report.service';
-import { ContactService } from '../flow/contact.service';
+import { loadSignedInServices } from '../shell/deferred-loads';
 import { getLogger } from '../shell/logger';
 import type { ModelStoreAdapter } from './model-store-adapter';
 import { isModelStoreRequested, loadModelStore, setUpModelStoreOnLoad, type ModelStore } from './model-store-loader';
@@ -32,7 +30,8 @@ type Flush = 'sent' | 'offline' | 'signed-out' | 'stalled';
 
 interface ModelSyncedData {
   model?: { name?: string };
-  counts?: { created?: number; updated?: number; deleted?: number };
+  /** The records of the type taken in this synchronisation, by what they did to the device's copy. */
+  counts?: { new?: number; updated?: number; deleted?: number };
 }
 
 /**
@@ -270,7 +269,9 @@ export class DataStoreService {
       this.logger.debug('"ready" while the store is being cleared: no live updates');
       return;
     }
-    // Looked up only now: these services may themselves depend on services that depend on this one.
+    // Looked up only now: these services may themselves depend on services that depend on this one,
+    // and their code is not part of the start.
+    const { ConfEDiaryService, ConfReportService, ContactService } = await loadSignedInServices();
     await this.projectService.subscribeUpdates();
     await this.injector.get(ContactService).subscribeUpdates();
     await this.injector.get(ConfEDiaryService).subscribeUpdates();
@@ -306,7 +307,7 @@ export class DataStoreService {
     Hub.listen('datastore', ({ payload }) => {
       if (payload.event !== 'modelSynced') return;
       const { model, counts } = (payload.data ?? {}) as ModelSyncedData;
-      const received = (counts?.created ?? 0) + (counts?.updated ?? 0) + (counts?.deleted ?? 0);
+      const received = (counts?.new ?? 0) + (counts?.updated ?? 0) + (counts?.deleted ?? 0);
       if (received >= MAX_RECORDS_PER_TYPE) {
         this.logger.error(`The synchronisation of ${model?.name ?? 'a type'} stopped at ${MAX_RECORDS_PER_TYPE} records: the rest is not on the device`);
       }

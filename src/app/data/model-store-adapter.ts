@@ -47,10 +47,6 @@ export function isSessionRefusal(error: SyncError<PersistentModel>): boolean {
   return /\b(Unauthorized|NoValidAuthTokens|NoSignedUser|NoCredentials|NotAuthorizedException)\b/.test(text);
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
-}
-
 interface PlannedWrite {
   item: ModelInstanceMetadata;
   keyValues: string[];
@@ -67,6 +63,8 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   private sending?: { id: string; model: string; modelId: string };
   /** The id of the change whose send was just refused for want of a session. */
   private refused?: string;
+  /** A plain connection of ours to the same database, for the page writes (see `batchSave`). */
+  private plain?: Promise<IDBDatabase>;
 
   /**
    * The library never closes a connection when the database is to be deleted, so a clear waits
@@ -76,6 +74,13 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     const db = await super.initDb();
     db.addEventListener('versionchange', () => db.close());
     return db;
+  }
+
+  override async clear(): Promise<void> {
+    const plain = this.plain;
+    this.plain = undefined;
+    (await plain?.catch(() => undefined))?.close();
+    await super.clear();
   }
 
   override async setUp(...args: SetUpArguments): Promise<void> {
@@ -134,8 +139,10 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   }
 
   /**
-   * One transaction for the page; every look-up is issued at once, then every write, and only the
-   * transaction's end is awaited. What it writes, and what it answers, are the library's own.
+   * One transaction for the page; every look-up is issued at once, each write as soon as its
+   * look-up answers, and only the transaction's end is awaited. What it writes, and what it answers,
+   * are the library's own. The requests go through a plain connection of ours: the library's
+   * promise wrapper around each of them costs more than the write itself at ten thousand records.
    */
   override async batchSave<T extends PersistentModel>(
     modelConstructor: PersistentModelConstructor<T>,
@@ -143,36 +150,63 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   ): Promise<[T, OpType][]> {
     await this.preOpCheck();
     if (items.length === 0) return [];
-    const modelName = modelConstructor.name;
-    const namespace = this.schema.namespaces[this.namespaceResolver(modelConstructor)];
     const planned = items.map((item): PlannedWrite => {
       const model = this.modelInstanceCreator(modelConstructor, item as unknown as Partial<T>);
       const keyValues = this.getIndexKeyValuesFromModel(model);
-      if (item._deleted) return { item, keyValues };
-      const connected = utils.traverseModel(modelName, model, namespace, this.modelInstanceCreator, this.getModelConstructorByModelName);
-      const own = connected.find(({ instance }) => sameKeys(this.getIndexKeyValuesFromModel(instance), keyValues));
-      return { item, keyValues, instance: own?.instance ?? model };
+      // The library's adapter writes the record as its model traversal answers it, which with this
+      // model (no nested records) is a copy of the record itself; that copy, one more frozen object
+      // per record, is the one thing left out here.
+      return item._deleted ? { item, keyValues } : { item, keyValues, instance: model };
     });
 
-    const transaction = this.db.transaction(this.getStorenameForModel(modelConstructor), 'readwrite');
-    const store = transaction.store;
+    const db = await this.plainConnection();
+    const transaction = db.transaction(this.getStorenameForModel(modelConstructor), 'readwrite');
+    const store = transaction.objectStore(this.getStorenameForModel(modelConstructor));
     const index = store.index('byPk');
-    const ignore = (): void => undefined;
-    const keys = await Promise.all(planned.map(({ keyValues }) => index.getKey(this.keyFor(keyValues))));
-    const result: [T, OpType][] = [];
-    planned.forEach(({ item, instance }, i) => {
-      const key = keys[i];
-      // A failed request fails the transaction, whose end is awaited below.
-      if (instance) {
-        result.push([instance as T, key ? OpType.UPDATE : OpType.INSERT]);
-        store.put(instance, key).catch(ignore);
-      } else {
-        result.push([item as unknown as T, OpType.DELETE]);
-        if (key) store.delete(key).catch(ignore);
-      }
+    const result: [T, OpType][] = new Array(planned.length);
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('The page could not be written'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('The page could not be written'));
+      planned.forEach(({ item, keyValues, instance }, i) => {
+        const lookup = index.getKey(this.keyFor(keyValues));
+        lookup.onsuccess = () => {
+          const key = lookup.result;
+          if (instance) {
+            result[i] = [instance as T, key ? OpType.UPDATE : OpType.INSERT];
+            store.put(instance, key);
+          } else {
+            result[i] = [item as unknown as T, OpType.DELETE];
+            if (key !== undefined) store.delete(key);
+          }
+        };
+      });
     });
-    await transaction.done;
     return result;
+  }
+
+  /** Opened once the library has opened (and, when new, created) the database. */
+  private plainConnection(): Promise<IDBDatabase> {
+    this.plain ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.dbName);
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          db.close();
+          this.plain = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => {
+        this.plain = undefined;
+        reject(request.error ?? new Error('The model store database could not be opened'));
+      };
+      request.onblocked = () => {
+        this.plain = undefined;
+        reject(new Error('The model store database is blocked'));
+      };
+    });
+    return this.plain;
   }
 
   /** The library's own key form for its primary-key index (a single field is a scalar on Safari). */

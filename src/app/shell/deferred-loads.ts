@@ -38,3 +38,15 @@ export async function preloadAfterLoginForm(preloads: readonly Preload[]): Promi
     }
   }
 }
+
+type SignedInServicesModule = typeof import('./signed-in-services');
+let signedInServices: Promise<SignedInServicesModule> | undefined;
+
+/** The signed-in app's services (signed-in-services.ts), loaded once; a failed load is tried again. */
+export function loadSignedInServices(): Promise<SignedInServicesModule> {
+  signedInServices ??= import('./signed-in-services').catch((error: unknown) => {
+    signedInServices = undefined;
+    throw error;
+  });
+  return signedInServices;
+}
