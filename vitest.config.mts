@@ -14,4 +14,7 @@ const browserResolveConditions: Plugin = {
   },
 };
 
-export default { plugins: [browserResolveConditions] };
+// Test files run one after another: the specs that sign in and start the offline store share the
+// page's origin, so its IndexedDB database, and two of them at once would clear or fill each
+// other's store.
+export default { plugins: [browserResolveConditions], test: { fileParallelism: false } };

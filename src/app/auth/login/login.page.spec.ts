@@ -153,23 +153,19 @@ describe('LoginPage', () => {
   });
 
   it('tells the loads that wait for it once both fields and the button are drawn', async () => {
-    // Stand-ins for the screen framework's elements, which draw when their code has come.
-    const drawn: Record<string, () => void> = {};
+    // The screen framework's elements draw when their code has come; each element here tells it when
+    // the test says so. Another spec may already have defined the real elements in this window, so
+    // the readiness is set on each element, and a plain element is defined only where none is.
     for (const tag of ['ion-input', 'ion-button']) {
-      if (!customElements.get(tag)) {
-        customElements.define(
-          tag,
-          class extends HTMLElement {
-            private readonly ready = new Promise<void>((resolve) => (drawn[`${tag}#${this.id}`] = resolve));
-            componentOnReady(): Promise<void> {
-              return this.ready;
-            }
-          },
-        );
-      }
+      if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
     }
     host.innerHTML = '<ion-input id="username"></ion-input><ion-input id="password"></ion-input><ion-button id="btn_login"></ion-button>';
-    // Connected, as a shown screen is, so that its elements are upgraded.
+    const drawn: Record<string, () => void> = {};
+    for (const element of Array.from(host.children) as (HTMLElement & { componentOnReady?: () => Promise<void> })[]) {
+      const ready = new Promise<void>((resolve) => (drawn[`${element.localName}#${element.id}`] = resolve));
+      element.componentOnReady = () => ready;
+    }
+    // Connected, as a shown screen is.
     document.body.append(host);
     let usable = false;
     void whenLoginFormUsable().then(() => (usable = true));
