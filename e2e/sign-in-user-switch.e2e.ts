@@ -27,7 +27,7 @@ function storeChunks(): string[] {
   return readdirSync(appDir).filter((file) => {
     if (!/^chunk-.*\.js$/.test(file)) return false;
     const text = readFileSync(join(appDir, file), 'utf8');
-    return text.includes('getModuleName(){return"DataStore"') || text.includes('ChatMessage');
+    return /getModuleName\(\)\{return["'`]DataStore["'`]/.test(text) || text.includes('ChatMessage');
   });
 }
 

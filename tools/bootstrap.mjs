@@ -74,9 +74,12 @@ export function run(cmd, args, { echo = true, ...options } = {}) {
 /**
  * The production build the tools serve: `ng build`, then what every build gets after it (preload
  * hints and compressed copies, tools/post-build.mjs). Answers the build's `run` result.
+ * The builder's chunk optimiser merges the many small chunks its splitting leaves (a few hundred
+ * bytes each, most of it headers on the wire), which a first visit on a slow network pays for.
  */
 export async function buildApp({ echo = true } = {}) {
-  const build = await run('npx', ['ng', 'build', '--no-progress'], { echo });
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const build = await run('npx', ['ng', 'build', '--no-progress'], { echo, env });
   if (build.code !== 0) return build;
   const { postBuild } = await import('./post-build.mjs');
   const done = await postBuild(join(root, 'dist', 'movara', 'browser'));

@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** `import … from "./x.js"`, `export … from "./x.js"` and `import "./x.js"`; never `import("./x.js")`. */
-const STATIC_IMPORT = /\bfrom\s*["']\.\/([\w.-]+\.js)["']|\bimport\s*["']\.\/([\w.-]+\.js)["']/g;
+const STATIC_IMPORT = /\bfrom\s*["'`]\.\/([\w.-]+\.js)["'`]|\bimport\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
 /** The router's entry for `login` in the route table, as the compiler leaves it. */
-const LOGIN_ROUTE = /path:\s*["']login["']\s*,\s*loadChildren:\s*(?:\(\)\s*=>|function\s*\(\)\s*\{\s*return)\s*import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/;
+const LOGIN_ROUTE = /path:\s*["'`]login["'`]\s*,\s*loadChildren:\s*(?:\(\)\s*=>|function\s*\(\)\s*\{\s*return)\s*import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/;
 /** The compiled login screen declares its element this way. */
-const LOGIN_SELECTOR = 'selectors:[["app-login"]]';
+const LOGIN_SELECTOR = /selectors:\[\[["'`]app-login["'`]\]\]/;
 
 /** The page's own scripts, in document order. */
 export function pageScripts(browserDir) {
@@ -42,7 +42,7 @@ export function loginRouteChunk(browserDir, initial) {
     if (m) chunk = m[1];
   }
   if (!chunk) throw new Error('no route "login" with a lazily loaded chunk in the initial scripts');
-  const declares = [...staticClosure(browserDir, [chunk])].some((file) => read(browserDir, file).includes(LOGIN_SELECTOR));
+  const declares = [...staticClosure(browserDir, [chunk])].some((file) => LOGIN_SELECTOR.test(read(browserDir, file)));
   if (!declares) throw new Error(`the chunk of the route "login" (${chunk}) does not bring the app-login component`);
   return chunk;
 }

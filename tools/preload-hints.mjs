@@ -15,10 +15,10 @@ import { join } from 'node:path';
 import { loginRouteChunk, pageScripts, staticClosure } from './login-bundle.mjs';
 
 /** The framework's lazy element bundles: "./ion-input.entry.js":()=>import("./chunk-X.js"). */
-const ENTRY = /"\.\/(ion-[\w-]+)\.entry\.js"\s*:\s*\(\)\s*=>\s*import\(\s*"\.\/([\w.-]+\.js)"\s*\)/g;
+const ENTRY = /["'`]\.\/(ion-[\w-]+)\.entry\.js["'`]\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 /** Its registry of what each bundle holds: ["ion-item_8",[[289,"ion-item-divider",…],…]]. */
-const BUNDLE = /\["(ion-[\w-]+)",\[\[/g;
-const TAG = /"(ion-[a-z][a-z0-9-]*)"/g;
+const BUNDLE = /\[["'`](ion-[\w-]+)["'`],\[\[/g;
+const TAG = /\(\d+,["'`](ion-[a-z][a-z0-9-]*)["'`]/g;
 
 const read = (dir, file) => readFileSync(join(dir, file), 'utf8');
 
