@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { openLogin, recordSyncPercentages, seeText, signOut, signedInUser, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
-const SIGNED_IN_USER_KEYS = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
+const SIGNED_IN_USER_KEYS = ['user', 'userId', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3'];
 
 describe('sign-in of a subject', () => {
   let app: AppHarness;

@@ -291,8 +291,9 @@ describe('AppComponent', () => {
   });
 
   describe('sign-out', () => {
-    const userKeys = ['user', 'userId', 'userIdLogin', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3', 'uploadFileToS3YY'];
-    const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser'];
+    const userKeys = ['user', 'userId', 'userIdLogin', 'dictionary', 'lastTimeZoneVerification', 'lastcurrentDateVerification', 'uploadFileToS3'];
+    // Photos kept without a connection are unsent records of their owner, like the record arrays.
+    const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser', 'uploadFileToS3YY'];
 
     it('online: the open task forgotten, live feeds and planning ended, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
       component = create();

@@ -30,7 +30,11 @@ const FILTERED_MODEL_TYPES = 29;
 const SUBJECT_ROLE = 'Subject';
 const DATASTORE_CHANNEL: string = 'datastore';
 
-/** Keys of the signed-in user that leave with the user; the language and unsent records stay. */
+/**
+ * Keys of the signed-in user that leave with the user. The language and unsent records stay, and so
+ * do the photos kept without a connection ("uploadFileToS3YY", with their bytes): each names its
+ * task and is uploaded when its owner opens that task again.
+ */
 const SIGNED_IN_USER_KEYS = [
   USER_KEY,
   'userId',
@@ -38,7 +42,6 @@ const SIGNED_IN_USER_KEYS = [
   'lastTimeZoneVerification',
   'lastcurrentDateVerification',
   'uploadFileToS3',
-  'uploadFileToS3YY',
   'userIdLogin',
 ] as const;
 
