@@ -2,25 +2,18 @@ import { Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
-import { AuthService } from '../../auth/auth.service';
-import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
-import type { ConfSymptom, DayInstance, ReportInstance, SymptomOccurrency } from '../../data/models';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
+import type { ConfSymptom, SymptomOccurrency } from '../../data/models';
+import type { FlowInstance } from '../../flow/flow-instance';
 import { ReportFlowComponent } from '../../flow/report-flow-component';
 import { ReportFlowService } from '../../flow/report-flow.service';
-import { ReportInstanceService } from '../../flow/report-instance.service';
 import type { SymptomFormItem } from '../../flow/symptom-form';
-import { SymptomService } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
-import { CaptureDraftService } from '../capture-draft/capture-draft.service';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
-import { SymptomEditor, type SymptomStepDraft } from '../symptom-detail/symptom-editor';
+import { SymptomEditor } from '../symptom-detail/symptom-editor';
+import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry } from '../symptom-detail/symptom-step-records';
 
 const STEP = ReportFlowComponent.symptomsOccurrenceFirst;
-/** Reasons filed on the list are the task's own. */
-const TASK_REASON = 1;
 /** The flow's symptom index of the occurrence list. */
 const LIST = -1;
 
@@ -34,13 +27,12 @@ const LIST = -1;
   templateUrl: './symptom-occurrency-first.page.html',
   styleUrls: ['./symptom-occurrency-first.page.scss'],
   standalone: false,
-  providers: [SymptomEditor],
+  providers: [SymptomEditor, SymptomStepRecords],
 })
 export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
   /** The page's working copy of the task; saved only at the end of a pass. */
   instance?: FlowInstance;
   confSymptoms: ConfSymptom[] = [];
-  icons: { id: string; icon: string }[] = [];
   symptomInstancesForm: SymptomFormItem[] = [];
   /** The list's answers in display order, and as they were at the last snapshot. */
   ocurrency: { ocurrency?: boolean; id: string }[] = [];
@@ -54,12 +46,8 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
 
   readonly editor = inject(SymptomEditor);
   readonly reportFlowService = inject(ReportFlowService);
-  private readonly symptomService = inject(SymptomService);
-  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
-  private readonly reportInstanceService = inject(ReportInstanceService);
-  private readonly auth = inject(AuthService);
+  private readonly records = inject(SymptomStepRecords);
   private readonly movaraService = inject(MovaraService);
-  private readonly drafts = inject(CaptureDraftService);
   private readonly router = inject(Router);
   private readonly logger = getLogger('symptomsOccurrencyFirst');
   /** One Next at a time: a pass is saved once, and a double tap never skips a page. */
@@ -90,31 +78,16 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
     const stored = flow.instance;
     this.confSymptoms = [];
     this.symptomInstancesForm = [];
-    this.icons = [];
     if (!stored) {
       this.goHome();
       return;
     }
     await this.movaraService.showLoading(this.translate('reportSymptomsComponent.loadingSymptoms'));
     try {
-      const entries: SymptomOccurrency[] = [...(stored.symptomOcurrencies ?? [])];
-      this.confSymptoms = await this.symptomService.getConfSymptomByInstance(stored, flow.formConfiguration, flow.reportConfiguration);
-      this.editor.startStep(this.confSymptoms);
-      for (const confSymptom of this.confSymptoms) {
-        this.icons.push({ id: confSymptom.id, icon: confSymptom.symptomIcon ?? '' });
-        if (!entries.some((entry) => entry.confSymptomId === confSymptom.id)) entries.push({ confSymptomId: confSymptom.id } as SymptomOccurrency);
-      }
-      this.instance = { ...stored, symptomOcurrencies: entries };
-      const items = await flow.buildSymptomsForm(entries);
-      this.symptomInstancesForm = items
-        .filter((item) => this.confSymptoms.some((confSymptom) => confSymptom.id === item.confSymptomId))
-        .map((item) => Object.assign(item, { icon: this.icons.find((icon) => icon.id === item.confSymptomId)?.icon ?? '' }));
-      // After a restart of the app the opening has put back the stored copies; what was entered
-      // before it comes from the draft. An edition starts again from what was sent.
-      if (!this.isEdition) {
-        const draft = await this.drafts.restore<SymptomStepDraft>(STEP, this.instance);
-        if (draft) this.editor.restoreDraft(this.symptomInstancesForm, draft);
-      }
+      const loaded = await this.records.load(STEP, stored, !this.isEdition);
+      this.instance = loaded.instance;
+      this.confSymptoms = loaded.confSymptoms;
+      this.symptomInstancesForm = loaded.items;
       this.setOcurrency();
       // Back from a later step: the last symptom answered Yes, or the list when there is none.
       if (flow.symptomIndex !== LIST) flow.symptomIndex = this.getSymptomsToWithOccurrency().length - 1;
@@ -222,7 +195,7 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
       const saved = await this.updateReportIntance();
       if (!saved) {
         // Nothing is lost: the pass stays where the subject pressed Next, everything entered with it.
-        this.movaraService.messageService.showMessage(this.translate('general.error'), this.translate('reportSymptomsComponent.saveError'), MessageType.danger);
+        this.records.showSaveError();
         flow.symptomIndex = startIndex;
         this.setCurrentSymptom();
         return;
@@ -268,36 +241,16 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
     const instance = this.instance;
     if (!instance) return undefined;
     try {
-      const entries: SymptomOccurrency[] = [...(instance.symptomOcurrencies ?? [])];
-      const listReason = this.editor.reasonFor(TASK_REASON);
-      const user = this.auth.getUsername();
+      let entries: SymptomOccurrency[] = instance.symptomOcurrencies ?? [];
       for (const item of this.symptomInstancesForm) {
         const confSymptom = this.editor.confSymptomOf(item);
         if (!confSymptom) continue;
-        let symptomInstanceId = '';
-        let symptomRecordLogId = '';
-        if (item.occurrency === true) {
-          const saved = await this.editor.saveSymptomInstance(confSymptom, item);
-          item.symptomInstanceId = saved.id;
-          symptomInstanceId = saved.id;
-          if (isDayInstance(instance)) {
-            const log = await this.reportFlowService.saveSymptomRecordLog(item, saved);
-            item.symptomRecordLogId = log.id;
-            symptomRecordLogId = log.id;
-          }
-        } else if (item.symptomInstanceId) {
-          const found = await this.symptomService.getSymptomInstanceById(item.symptomInstanceId);
-          if (found) await this.symptomService.saveSymptomInstance({ ...found, state: 'DELETED', _changeReason: listReason || found._changeReason, _lastUser: user });
-        }
-        const entry = { occurrency: item.occurrency ?? false, symptomInstanceId, symptomRecordLogId, confSymptomId: item.confSymptomId, order: item.order ?? 0 } as SymptomOccurrency;
-        const at = entries.findIndex((candidate) => candidate.confSymptomId === item.confSymptomId);
-        if (at >= 0) entries[at] = entry;
-        else entries.push(entry);
+        let ids = NO_RECORDS;
+        if (item.occurrency === true) ids = await this.records.saveOccurred(instance, confSymptom, item);
+        else await this.records.retire(item);
+        entries = withEntry(entries, occurrenceEntry(item, ids));
       }
-      const changed = { ...instance, symptomOcurrencies: entries, _changeReason: listReason || instance._changeReason, _lastUser: user };
-      const stored: FlowInstance = isDayInstance(changed)
-        ? await this.ediaryInstanceService.saveDayInstance(changed as DayInstance)
-        : await this.reportInstanceService.saveReportInstance(changed as ReportInstance);
+      const stored = await this.records.saveTask(instance, entries);
       this.instance = stored;
       return stored;
     } catch (error) {
@@ -320,7 +273,7 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
   }
 
   keepDraft(): void {
-    if (this.instance && !this.isEdition) void this.drafts.keep(STEP, this.instance, this.editor.draftOf(this.symptomInstancesForm));
+    if (this.instance && !this.isEdition) this.records.keepDraft(STEP, this.instance, this.symptomInstancesForm);
   }
 
   private pointsAtSymptomWithoutData(): boolean {

@@ -2,25 +2,18 @@ import { Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
-import { AuthService } from '../../auth/auth.service';
-import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
-import type { ConfSymptom, DayInstance, ReportInstance, SymptomOccurrency } from '../../data/models';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
+import type { ConfSymptom } from '../../data/models';
+import type { FlowInstance } from '../../flow/flow-instance';
 import { ReportFlowComponent } from '../../flow/report-flow-component';
 import { ReportFlowService } from '../../flow/report-flow.service';
-import { ReportInstanceService } from '../../flow/report-instance.service';
 import type { SymptomFormItem } from '../../flow/symptom-form';
-import { SymptomService } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
-import { CaptureDraftService } from '../capture-draft/capture-draft.service';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
-import { SymptomEditor, type SymptomStepDraft } from '../symptom-detail/symptom-editor';
+import { SymptomEditor } from '../symptom-detail/symptom-editor';
+import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry, type SymptomRecordIds } from '../symptom-detail/symptom-step-records';
 
 const STEP = ReportFlowComponent.symptomsOneByOne;
-/** The reason of a changed Yes/No answer is the task's own. */
-const TASK_REASON = 1;
 
 /**
  * The symptoms of a task one screen at a time: whether each occurred and, when it did, its detail.
@@ -32,13 +25,12 @@ const TASK_REASON = 1;
   templateUrl: './symptoms-one-by-one.page.html',
   styleUrls: ['./symptoms-one-by-one.page.scss'],
   standalone: false,
-  providers: [SymptomEditor],
+  providers: [SymptomEditor, SymptomStepRecords],
 })
 export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
   instance?: FlowInstance;
   confSymptoms: ConfSymptom[] = [];
   symptomInstancesForm: SymptomFormItem[] = [];
-  icons: { id: string; icon: string }[] = [];
   /** The current symptom's answer when it was prepared; unset for one never answered. */
   isActivateSymptomChange?: boolean;
   isEdition = false;
@@ -50,12 +42,8 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
 
   readonly editor = inject(SymptomEditor);
   readonly reportFlowService = inject(ReportFlowService);
-  private readonly symptomService = inject(SymptomService);
-  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
-  private readonly reportInstanceService = inject(ReportInstanceService);
-  private readonly auth = inject(AuthService);
+  private readonly records = inject(SymptomStepRecords);
   private readonly movaraService = inject(MovaraService);
-  private readonly drafts = inject(CaptureDraftService);
   private readonly router = inject(Router);
   private readonly logger = getLogger('symptomsOneByOne');
   /** One completion at a time: a tap while one runs does nothing, so no symptom is saved twice or skipped. */
@@ -89,30 +77,13 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
     }
     await this.movaraService.showLoading(this.translate('reportSymptomsComponent.loadingSymptoms'));
     try {
-      let instance: FlowInstance = flow.instance;
-      this.icons = [];
-      this.confSymptoms = await this.symptomService.getConfSymptomByInstance(instance, flow.formConfiguration, flow.reportConfiguration);
-      this.editor.startStep(this.confSymptoms);
-      for (const confSymptom of this.confSymptoms) this.icons.push({ id: confSymptom.id, icon: confSymptom.symptomIcon ?? '' });
-      const entries: SymptomOccurrency[] = [...(instance.symptomOcurrencies ?? [])];
-      for (const confSymptom of this.confSymptoms) {
-        if (!entries.some((entry) => entry.confSymptomId === confSymptom.id)) entries.push({ confSymptomId: confSymptom.id } as SymptomOccurrency);
-      }
-      instance = { ...instance, symptomOcurrencies: entries };
-      this.instance = instance;
-      this.logger.debug('instance', instance);
-      this.logger.debug('confSymptoms', this.confSymptoms);
-      this.logger.debug('occurrencies', entries);
-      const items = await flow.buildSymptomsForm(entries);
-      this.symptomInstancesForm = items
-        .filter((item) => this.confSymptoms.some((confSymptom) => confSymptom.id === item.confSymptomId))
-        .map((item) => Object.assign(item, { icon: this.icons.find((icon) => icon.id === item.confSymptomId)?.icon ?? '' }));
-      // After a restart of the app the opening has put back the stored copies; what was entered
-      // before it comes from the draft. An edition starts again from what was sent.
-      if (!this.isEdition) {
-        const draft = await this.drafts.restore<SymptomStepDraft>(STEP, instance);
-        if (draft) this.editor.restoreDraft(this.symptomInstancesForm, draft);
-      }
+      const loaded = await this.records.load(STEP, flow.instance, !this.isEdition);
+      this.instance = loaded.instance;
+      this.confSymptoms = loaded.confSymptoms;
+      this.symptomInstancesForm = loaded.items;
+      this.logger.debug('instance', loaded.instance);
+      this.logger.debug('confSymptoms', loaded.confSymptoms);
+      this.logger.debug('occurrencies', loaded.instance.symptomOcurrencies);
       this.setCurrentSymptom();
     } catch (error) {
       this.logger.error('onViewWillEnter', error);
@@ -227,73 +198,30 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
     const confSymptom = this.currentConfSymptom;
     if (!item || !confSymptom) return true;
     try {
+      let ids = NO_RECORDS;
       if (item.occurrency === true) {
         this.editor.completeSymptom();
-        await this.saveSymptomInstance(confSymptom, item);
+        ids = await this.records.saveOccurred(this.instance, confSymptom, item);
       } else {
-        await this.retireSymptomInstance(item);
-        await this.updateSymptomOcurrencies(item, confSymptom, '', '');
+        await this.records.retire(item);
+        item.symptomInstanceId = '';
+        item.symptomRecordLogId = '';
       }
+      await this.saveEntry(item, ids);
     } catch (error) {
       this.logger.error('the symptom could not be saved', error);
-      this.movaraService.messageService.showMessage(this.translate('general.error'), this.translate('reportSymptomsComponent.saveError'), MessageType.danger);
+      this.records.showSaveError();
       return false;
     }
     this.keepDraft();
     return true;
   }
 
-  /** Saves a Yes symptom, its record log on a day, and its occurrence entry with the task. */
-  async saveSymptomInstance(confSymptom: ConfSymptom, item: SymptomFormItem): Promise<void> {
-    const saved = await this.editor.saveSymptomInstance(confSymptom, item);
-    // Saved again later (Back, then Next), the symptom is changed in place under this id.
-    item.symptomInstanceId = saved.id;
-    let logId = '';
-    if (isDayInstance(this.instance)) {
-      const log = await this.reportFlowService.saveSymptomRecordLog(item, saved);
-      item.symptomRecordLogId = log.id;
-      logId = log.id;
-    }
-    await this.updateSymptomOcurrencies(item, confSymptom, saved.id, logId);
-  }
-
-  /** A No over an instance saved before marks that instance deleted; its day's record log stays. */
-  private async retireSymptomInstance(item: SymptomFormItem): Promise<void> {
-    if (item.symptomInstanceId) {
-      const found = await this.symptomService.getSymptomInstanceById(item.symptomInstanceId);
-      if (found) {
-        await this.symptomService.saveSymptomInstance({
-          ...found,
-          state: 'DELETED',
-          _changeReason: this.editor.reasonFor(TASK_REASON) || found._changeReason,
-          _lastUser: this.auth.getUsername(),
-        });
-      }
-    }
-    item.symptomInstanceId = '';
-    item.symptomRecordLogId = '';
-  }
-
   /** Writes the symptom's occurrence entry and saves the whole task on the device. */
-  async updateSymptomOcurrencies(item: SymptomFormItem, confSymptom: ConfSymptom, symptomInstanceId: string, symptomRecordLogId: string): Promise<void> {
+  private async saveEntry(item: SymptomFormItem, ids: SymptomRecordIds): Promise<void> {
     const instance = this.instance;
     if (!instance) return;
-    const entry = {
-      occurrency: item.occurrency ?? false,
-      symptomInstanceId: symptomInstanceId || '',
-      symptomRecordLogId: symptomRecordLogId || '',
-      confSymptomId: confSymptom.id,
-      order: item.order ?? 0,
-    } as SymptomOccurrency;
-    const entries = [...(instance.symptomOcurrencies ?? [])];
-    const at = entries.findIndex((candidate) => candidate.confSymptomId === confSymptom.id);
-    if (at >= 0) entries[at] = entry;
-    else entries.push(entry);
-    const taskReason = this.editor.reasonFor(TASK_REASON);
-    const changed = { ...instance, symptomOcurrencies: entries, _changeReason: taskReason || instance._changeReason, _lastUser: this.auth.getUsername() };
-    const saved: FlowInstance = isDayInstance(changed)
-      ? await this.ediaryInstanceService.saveDayInstance(changed as DayInstance)
-      : await this.reportInstanceService.saveReportInstance(changed as ReportInstance);
+    const saved = await this.records.saveTask(instance, withEntry(instance.symptomOcurrencies ?? [], occurrenceEntry(item, ids)));
     this.instance = saved;
     this.reportFlowService.instance = saved;
   }
@@ -311,7 +239,7 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
   }
 
   keepDraft(): void {
-    if (this.instance && !this.isEdition) void this.drafts.keep(STEP, this.instance, this.editor.draftOf(this.symptomInstancesForm));
+    if (this.instance && !this.isEdition) this.records.keepDraft(STEP, this.instance, this.symptomInstancesForm);
   }
 
   private async exclusively(work: () => Promise<void>): Promise<void> {

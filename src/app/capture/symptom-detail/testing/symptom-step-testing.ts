@@ -22,6 +22,7 @@ import type { SymptomFormItem } from '../../../flow/symptom-form';
 import { SymptomService } from '../../../flow/symptom.service';
 import { SUBJECT, USERNAME, configureRecordTesting, type RecordTesting } from '../../../flow/testing/record-testing';
 import { SymptomEditor } from '../symptom-editor';
+import { SymptomStepRecords } from '../symptom-step-records';
 
 export { SUBJECT, USERNAME };
 
@@ -168,6 +169,7 @@ export async function configureSymptomStep(): Promise<SymptomStepTesting> {
   TestBed.configureTestingModule({
     providers: [
       SymptomEditor,
+      SymptomStepRecords,
       { provide: MovaraService, useValue: movara },
       { provide: ReportFlowService, useValue: flow },
       { provide: ConfEDiaryService, useValue: { getConfSymptomsByFormId: async () => confSymptoms } },
