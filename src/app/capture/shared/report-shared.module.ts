@@ -7,6 +7,7 @@ import { CoreModule } from '../../core/core.module';
 import { ChangeReasonComponent } from './change-reason/change-reason.component';
 import { DeleteReasonComponent } from './delete-reason/delete-reason.component';
 import { HelpComponent } from './help/help.component';
+import { NumberPartSelectComponent } from './number-part-select/number-part-select.component';
 import { ReportHeaderComponent } from './report-header/report-header.component';
 import { ReportProgressComponent } from './report-progress/report-progress.component';
 import { ReportStepFooterComponent } from './report-step-footer/report-step-footer.component';
@@ -19,6 +20,7 @@ const WIDGETS = [
   ChangeReasonComponent,
   HelpComponent,
   DeleteReasonComponent,
+  NumberPartSelectComponent,
   TitleCasePipe,
 ];
 
