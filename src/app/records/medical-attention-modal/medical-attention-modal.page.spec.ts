@@ -1,18 +1,15 @@
-import { inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
-import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfMedicalAttention, DayInstance, MedicalAttentionInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
 import { MedicalAttentionService } from '../../flow/medical-attention.service';
-import { isReasonValid, reasonText } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/symptom.service';
+import { dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
 import { MedicalAttentionModalPage } from './medical-attention-modal.page';
 
 const day = (fields: object = {}): DayInstance =>
@@ -32,22 +29,8 @@ describe('MedicalAttentionModalPage', () => {
   let saved: MedicalAttentionInstance[];
   const dismiss = vi.fn(async () => true);
   const toast = vi.fn();
-  const saveMedicalAttentionInstance = vi.fn(async (record: MedicalAttentionInstance) => {
-    const stored = { ...record, id: record.id || 'new-uuid' };
-    saved.push(stored);
-    return stored;
-  });
-  const flow = {
-    isEdition: false,
-    showFlowControl: true,
-    formConfiguration: { id: 'form-1', isTemperatureRequired: true },
-    currentDate: '2026-12-28T00:00:00.000Z',
-    defaultMinDate: '2006',
-    getReason: reasonText,
-    getFormReasonValid: isReasonValid,
-    getMaxDate: () => '2026-12-28T00:00:00.000Z',
-    onSelectDate: vi.fn(async () => undefined),
-  };
+  const saveMedicalAttentionInstance = recordingSave<MedicalAttentionInstance>(() => saved);
+  const flow = dialogFlow({ isEdition: false, showFlowControl: true, formConfiguration: { id: 'form-1', isTemperatureRequired: true } });
 
   beforeEach(async () => {
     vi.clearAllMocks();
@@ -60,17 +43,7 @@ describe('MedicalAttentionModalPage', () => {
       imports: [IonicModule.forRoot({ animated: false }), MedicalAttentionModalPage],
       providers: [
         provideShippedTranslations(),
-        {
-          provide: MovaraService,
-          useFactory: () => ({
-            translateService: inject(TranslateService),
-            dictionary: [],
-            showTranslatedMessage: toast,
-            hideLoading: async () => undefined,
-            getLocalIcon: (name: string) => name,
-            modalController: { dismiss },
-          }),
-        },
+        dialogMovaraService({ toast, dismiss }),
         {
           provide: MedicalAttentionService,
           useValue: {
@@ -168,8 +141,8 @@ describe('MedicalAttentionModalPage', () => {
     const fixture = await open();
     const page = fixture.componentInstance;
     page.form.patchValue({ wasHospitalized: true, rememberStart: true, rememberEnd: true });
-    await page.onDateChange('startDate', '2026-12-20T00:00:00.000-05:00');
-    await page.onDateChange('endDate', '2026-12-22T00:00:00.000-05:00');
+    await pickDate(fixture, 'startDate', '2026-12-20T00:00:00.000-05:00');
+    await pickDate(fixture, 'endDate', '2026-12-22T00:00:00.000-05:00');
     await page.onSubmit();
     expect(saved[0]).toEqual(
       expect.objectContaining({

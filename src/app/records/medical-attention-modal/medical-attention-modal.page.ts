@@ -3,7 +3,6 @@ import { FormControl, FormGroup, type AbstractControl, type ValidationErrors } f
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
-import { DateFieldComponent } from '../../capture/symptom-detail/date-field/date-field.component';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { MessageType } from '../../core/message.service';
@@ -16,7 +15,7 @@ import type { ValidReason } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
-import { minEndDate, pickDialogDate, refuseIncompleteDialog, showSaveFailure } from '../shared/record-dialog';
+import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
@@ -80,7 +79,7 @@ const requiredWhile = (shown: () => boolean) => (control: AbstractControl): Vali
   selector: 'app-hospitalization-modal',
   templateUrl: './medical-attention-modal.page.html',
   styleUrls: ['./medical-attention-modal.page.scss'],
-  imports: [RecordsSharedModule, DateFieldComponent],
+  imports: [RecordsSharedModule],
 })
 export class MedicalAttentionModalPage implements OnInit {
   @Input() id?: string | null;
@@ -99,7 +98,6 @@ export class MedicalAttentionModalPage implements OnInit {
   confSymptoms: ConfSymptom[] = [];
   filteredItemSymptoms: BindableSymptomItem[] = [];
   medicalAttentionInstance?: MedicalAttentionInstance;
-  monthNamesShort: string[] = [];
   readonly validReason: ValidReason = { isInvalidReason: false };
 
   readonly form = new FormGroup({
@@ -136,24 +134,8 @@ export class MedicalAttentionModalPage implements OnInit {
     return { entityName: this.movaraService.translateService.instant('hospitalizationReportComponent.singular') as string, gender: 'a' };
   }
 
-  get rememberStart(): boolean {
-    return this.form.controls.rememberStart.value === true;
-  }
-
-  get rememberEnd(): boolean {
-    return this.form.controls.rememberEnd.value === true;
-  }
-
   get showChangeReason(): boolean {
     return this.isEdition && this.getChangeForm();
-  }
-
-  get maxStartDate(): string {
-    return this.reportFlowService.getMaxDate(this.form);
-  }
-
-  get minEndDate(): string {
-    return minEndDate(this.form, this.rememberStart, this.reportFlowService);
   }
 
   showsReasonInput(mode: 'OPEN_REASON' | 'SYMPTOM_BINDING'): boolean {
@@ -168,7 +150,6 @@ export class MedicalAttentionModalPage implements OnInit {
       await this.close({ form: undefined, isNew: this.isNew });
       return;
     }
-    this.monthNamesShort = this.movaraService.translateService.instant('general.monthNamesShort') as string[];
     try {
       await this.loadConfiguration();
       const form = this.reportFlowService.formConfiguration;
@@ -212,14 +193,6 @@ export class MedicalAttentionModalPage implements OnInit {
     this.baseline = this.snapshot();
   }
 
-  onDateChange(control: 'startDate' | 'endDate', value: string): Promise<void> {
-    return pickDialogDate(this.form, control, value, this.reportFlowService);
-  }
-
-  async onRememberStartChange(): Promise<void> {
-    await this.reportFlowService.onSelectDate(this.form);
-  }
-
   async cancel(): Promise<void> {
     await this.close(undefined);
   }
@@ -232,8 +205,7 @@ export class MedicalAttentionModalPage implements OnInit {
     if (!this.showsReasonInput('OPEN_REASON')) controls.reason.setValue('');
     // The reason rules hang on the configuration, not on the controls' own values: each is checked again.
     Object.values(controls).forEach((control) => control.updateValueAndValidity({ emitEvent: false }));
-    controls.startDate.setErrors(this.rememberStart && !controls.startDate.value ? { required: true } : null);
-    controls.endDate.setErrors(this.rememberEnd && !controls.endDate.value ? { required: true } : null);
+    requireRememberedDates(this.form);
     const reasonValid = !this.showChangeReason || (!!this.formReason && this.reportFlowService.getFormReasonValid(this.formReason));
     if (this.form.invalid || !reasonValid) {
       refuseIncompleteDialog(this.form, this.validReason, this.movaraService);
@@ -314,10 +286,7 @@ export class MedicalAttentionModalPage implements OnInit {
       wasHospitalized: value.wasHospitalized,
       reason: value.reason,
       symptomsInstances: Array.isArray(value.symptomInstances) ? value.symptomInstances : [],
-      rememberStartDate: this.rememberStart,
-      rememberFinishDate: this.rememberEnd,
-      startDate: this.rememberStart && value.startDate ? new Date(value.startDate).toISOString() : null,
-      finishDate: this.rememberEnd && value.endDate ? new Date(value.endDate).toISOString() : null,
+      ...rememberedDates(this.form),
     };
   }
 

@@ -16,6 +16,7 @@ import { isReasonValid, reasonText, REASON_TYPING_ERROR, type ReasonForm } from 
 import { ReportFlowService } from '../../flow/report-flow.service';
 import type { MedicationMode } from '../medication-modes';
 import { ReportMedicationPageModule } from '../report-medication/report-medication.module';
+import { pickDate } from '../shared/testing/record-dialog-testing';
 import { MedicationModalPage } from './medication-modal.page';
 
 const DAY: DayInstance = {
@@ -345,12 +346,12 @@ describe('MedicationModalPage', () => {
     const row = { mode: 'NO_GIVEN_NO_REASON' as const, showRememberStartDate: true, showRememberFinishDate: true };
 
     it('stores a picked start as UTC, and none once its toggle is turned off', async () => {
-      const { page, element, render } = await open({ row });
+      const { page, fixture, element, render } = await open({ row });
       page.form.controls.name.setValue('Paracetamol');
       page.form.controls.rememberStart.setValue(true);
       render();
       expect(shown(element, 'dt_startDate')).toBe(true);
-      await page.onPickDate('startDate', '2026-01-04T00:00:00.000+01:00');
+      await pickDate(fixture, 'dt_startDate', '2026-01-04T00:00:00.000+01:00');
       expect(flow.onSelectDate).toHaveBeenCalledWith(page.form);
       page.form.controls.rememberStart.setValue(false);
       await page.onSubmit();
@@ -358,11 +359,13 @@ describe('MedicationModalPage', () => {
     });
 
     it('requires the date of a toggle turned on, and stores it as UTC', async () => {
-      const { page } = await open({ row });
+      const { page, fixture, element, render } = await open({ row });
       page.form.patchValue({ name: 'Paracetamol', rememberEnd: true });
       await page.onSubmit();
+      render();
       expect(await medications()).toEqual([]);
-      await page.onPickDate('endDate', '2026-01-04T00:00:00.000+01:00');
+      expect(element.querySelectorAll('.required-field')).toHaveLength(1);
+      await pickDate(fixture, 'dt_endDate', '2026-01-04T00:00:00.000+01:00');
       await page.onSubmit();
       expect((await medications())[0]).toEqual(expect.objectContaining({ finishDate: '2026-01-03T23:00:00.000Z', rememberFinishDate: true }));
     });

@@ -93,7 +93,6 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   isValidTreat = true;
   isValidPrevent = true;
   isMedicationDataStoreExist = false;
-  monthNames: string[] = [];
   readonly validReason: ValidReason = { isInvalidReason: false };
   /** The start of the dialog: tests and the step wait on it. */
   started: Promise<void> = Promise.resolve();
@@ -140,8 +139,6 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
       await this.close({ form: undefined, isNew: this.isNew });
       return;
     }
-    const months: unknown = this.movaraService.translateService.instant('general.monthNamesShort');
-    this.monthNames = Array.isArray(months) ? (months as string[]) : [];
     if (this.showFlowControl && !(await this.loadDataSymptom())) return;
     if (!this.id) {
       this.form.patchValue({ rememberStart: false, rememberEnd: false });
@@ -239,14 +236,6 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
 
   // Fields shown
 
-  get showStartDate(): boolean {
-    return this.showRememberStartDate && this.form.controls.rememberStart.value === true;
-  }
-
-  get showEndDate(): boolean {
-    return this.showRememberFinishDate && this.form.controls.rememberEnd.value === true;
-  }
-
   /** The controls shown, all required but the two toggles; hidden ones are not validated. */
   shownRequired(): MedicationControl[] {
     return requiredControls(this, this.rules, this.form.getRawValue());
@@ -269,29 +258,6 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   private isReasonValid(): boolean {
     if (!this.showChangeReason) return true;
     return !!this.formReason && this.reportFlowService.getFormReasonValid(this.formReason);
-  }
-
-  // Dates
-
-  get startMax(): string {
-    return this.reportFlowService.getMaxDate(this.form);
-  }
-
-  get endMin(): string {
-    const start = this.form.controls.startDate.value;
-    return start && this.form.controls.rememberStart.value === true ? start : this.reportFlowService.defaultMinDate;
-  }
-
-  async onPickDate(name: 'startDate' | 'endDate', value: string): Promise<void> {
-    const control = this.form.controls[name];
-    control.setValue(value);
-    control.markAsDirty();
-    await this.reportFlowService.onSelectDate(this.form);
-  }
-
-  /** The start toggle runs the date check too; the end toggle does not. */
-  async onToggleStart(): Promise<void> {
-    await this.reportFlowService.onSelectDate(this.form);
   }
 
   // Texts

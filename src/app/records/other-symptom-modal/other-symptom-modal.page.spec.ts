@@ -1,17 +1,15 @@
-import { inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import type { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
-import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfOtherSymptoms, DayInstance, SymptomInstance } from '../../data/models';
 import type { FlowInstance } from '../../flow/flow-instance';
-import { isReasonValid, reasonText } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService } from '../../flow/symptom.service';
+import { dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
 import { OtherSymptomModalPage } from './other-symptom-modal.page';
 
 const day = (fields: object = {}): DayInstance =>
@@ -24,21 +22,8 @@ describe('OtherSymptomModalPage', () => {
   let saved: SymptomInstance[];
   const dismiss = vi.fn(async () => true);
   const toast = vi.fn();
-  const saveSymptomInstance = vi.fn(async (record: SymptomInstance) => {
-    const stored = { ...record, id: record.id || 'new-uuid' };
-    saved.push(stored);
-    return stored;
-  });
-  const flow = {
-    isEdition: false,
-    changeOrDeleteReason: '',
-    currentDate: '2026-12-28T00:00:00.000Z',
-    defaultMinDate: '2006',
-    getReason: reasonText,
-    getFormReasonValid: isReasonValid,
-    getMaxDate: () => '2026-12-28T00:00:00.000Z',
-    onSelectDate: vi.fn(async () => undefined),
-  };
+  const saveSymptomInstance = recordingSave<SymptomInstance>(() => saved);
+  const flow = dialogFlow({ isEdition: false, changeOrDeleteReason: '' });
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -50,22 +35,10 @@ describe('OtherSymptomModalPage', () => {
       imports: [IonicModule.forRoot({ animated: false }), OtherSymptomModalPage],
       providers: [
         provideShippedTranslations(),
-        {
-          provide: MovaraService,
-          useFactory: () => {
-            const translateService = inject(TranslateService);
-            return {
-              translateService,
-              dictionary: [],
-              getTranslatedEnum: (group: string, values: Record<string, string>) =>
-                Object.values(values).map((value) => ({ name: translateService.instant(`${group}.${value}`) as string, value })),
-              showTranslatedMessage: toast,
-              hideLoading: async () => undefined,
-              getLocalIcon: (name: string) => name,
-              modalController: { dismiss },
-            };
-          },
-        },
+        dialogMovaraService({ toast, dismiss }, (translateService: TranslateService) => ({
+          getTranslatedEnum: (group: string, values: Record<string, string>) =>
+            Object.values(values).map((value) => ({ name: translateService.instant(`${group}.${value}`) as string, value })),
+        })),
         {
           provide: SymptomService,
           useValue: {
@@ -193,7 +166,7 @@ describe('OtherSymptomModalPage', () => {
     type(fixture, 'rash');
     const page = fixture.componentInstance;
     page.form.patchValue({ rememberStart: true, rememberEnd: false, endDate: '2026-12-20T00:00:00.000-05:00' });
-    await page.onDateChange('startDate', '2026-12-20T00:00:00.000-05:00');
+    await pickDate(fixture, 'startDate', '2026-12-20T00:00:00.000-05:00');
     await page.onSubmit();
     expect(flow.onSelectDate).toHaveBeenCalled();
     expect(saved[0]).toEqual(expect.objectContaining({ rememberStartDate: true, startDate: '2026-12-20T05:00:00.000Z', rememberFinishDate: false, finishDate: null }));

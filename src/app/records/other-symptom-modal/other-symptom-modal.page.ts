@@ -3,7 +3,6 @@ import { FormControl, FormGroup, Validators, type AbstractControl, type Validati
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
-import { DateFieldComponent } from '../../capture/symptom-detail/date-field/date-field.component';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { Symptom, type ConfOtherSymptoms, type Intensity, type SymptomInstance, type Yn, type Yna } from '../../data/models';
@@ -13,7 +12,7 @@ import type { ValidReason } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, isSymptomValue } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
-import { minEndDate, pickDialogDate, refuseIncompleteDialog, showSaveFailure } from '../shared/record-dialog';
+import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
@@ -49,7 +48,7 @@ export interface LabelledOption<V extends string> {
   selector: 'app-other-symptom-modal',
   templateUrl: './other-symptom-modal.page.html',
   styleUrls: ['./other-symptom-modal.page.scss'],
-  imports: [RecordsSharedModule, DateFieldComponent],
+  imports: [RecordsSharedModule],
 })
 export class OtherSymptomModalPage implements OnInit {
   @Input() id?: string | null;
@@ -58,13 +57,10 @@ export class OtherSymptomModalPage implements OnInit {
 
   showIntensity = false;
   showProfessionalHealthCare = false;
-  showRememberStartDate = false;
-  showRememberFinishDate = false;
 
   isNew = true;
   isSymptomExistInDataStore = false;
   symptomInstance?: SymptomInstance;
-  monthNamesShort: string[] = [];
   symptoms: SymptomName[] = [];
   symptomsFilter: SymptomName[] = [];
   readonly intensities: LabelledOption<IntensityValue>[] = INTENSITIES.map((value) => ({ value, label: `enums.intensity.${value}` }));
@@ -106,14 +102,6 @@ export class OtherSymptomModalPage implements OnInit {
     return this.showProfessionalHealthCare && this.form.controls.professionalHealthCare.value === 'YES';
   }
 
-  get rememberStart(): boolean {
-    return this.form.controls.rememberStart.value === true;
-  }
-
-  get rememberEnd(): boolean {
-    return this.form.controls.rememberEnd.value === true;
-  }
-
   get entityParams(): Record<string, string> {
     return { entityName: this.movaraService.translateService.instant('otherSymptomReportComponent.singular') as string, gender: 'o' };
   }
@@ -122,20 +110,10 @@ export class OtherSymptomModalPage implements OnInit {
     return !this.isNew && this.getChangeForm() && this.instance?.state !== 'PENDING';
   }
 
-  get maxStartDate(): string {
-    return this.reportFlowService.getMaxDate(this.form);
-  }
-
-  get minEndDate(): string {
-    return minEndDate(this.form, this.rememberStart, this.reportFlowService);
-  }
-
   async ngOnInit(): Promise<void> {
     const conf = this.confReporOtherSymtom;
     this.showIntensity = conf?.showIntensity ?? false;
     this.showProfessionalHealthCare = conf?.showProfessionalHealthCare ?? false;
-    this.showRememberStartDate = conf?.showRememberStartDate ?? false;
-    this.showRememberFinishDate = conf?.showRememberFinishDate ?? false;
     // The names stay in the language of the opening, like every list of the dialog.
     this.symptoms = sortedSymptomNames(this.movaraService.getTranslatedEnum<`${Symptom}`>('enums.symptoms', Symptom));
     this.isNew = !this.id;
@@ -146,7 +124,6 @@ export class OtherSymptomModalPage implements OnInit {
         await this.close({ form: undefined, isNew: this.isNew });
         return;
       }
-      this.monthNamesShort = this.movaraService.translateService.instant('general.monthNamesShort') as string[];
       if (this.id) {
         await this.fillFromStored(this.id);
       } else {
@@ -175,14 +152,6 @@ export class OtherSymptomModalPage implements OnInit {
     return this.snapshot() !== this.originalObject;
   }
 
-  onDateChange(control: 'startDate' | 'endDate', value: string): Promise<void> {
-    return pickDialogDate(this.form, control, value, this.reportFlowService);
-  }
-
-  async onRememberStartChange(): Promise<void> {
-    await this.reportFlowService.onSelectDate(this.form);
-  }
-
   async cancel(): Promise<void> {
     await this.close(undefined);
   }
@@ -196,7 +165,7 @@ export class OtherSymptomModalPage implements OnInit {
     const reason = changed && this.reportFlowService.isEdition ? this.reportFlowService.getReason(this.formReason) : '';
     // Some rules hang on other controls (the admission on the visit): every control is checked again.
     Object.values(controls).forEach((control) => control.updateValueAndValidity({ emitEvent: false }));
-    this.checkDates();
+    requireRememberedDates(this.form);
     const reasonValid = !this.showChangeReason || (!!this.formReason && this.reportFlowService.getFormReasonValid(this.formReason));
     if (this.form.invalid || !reasonValid) {
       refuseIncompleteDialog(this.form, this.validReason, this.movaraService);
@@ -246,13 +215,6 @@ export class OtherSymptomModalPage implements OnInit {
     this.originalObject = this.snapshot();
   }
 
-  /** A remembered date must be given. */
-  private checkDates(): void {
-    const { startDate, endDate } = this.form.controls;
-    startDate.setErrors(this.rememberStart && !startDate.value ? { required: true } : null);
-    endDate.setErrors(this.rememberEnd && !endDate.value ? { required: true } : null);
-  }
-
   private snapshot(): string {
     const value = this.form.getRawValue();
     return JSON.stringify([
@@ -274,10 +236,7 @@ export class OtherSymptomModalPage implements OnInit {
     const fields: Record<string, unknown> = {
       symptom: value.symptom as `${Symptom}`,
       whichOtherSymptom: text,
-      startDate: this.rememberStart && value.startDate ? new Date(value.startDate).toISOString() : null,
-      finishDate: this.rememberEnd && value.endDate ? new Date(value.endDate).toISOString() : null,
-      rememberStartDate: this.rememberStart,
-      rememberFinishDate: this.rememberEnd,
+      ...rememberedDates(this.form),
     };
     if (value.intensity) fields['intensity'] = value.intensity;
     if (value.professionalHealthCare) fields['professionalHealthCare'] = value.professionalHealthCare;

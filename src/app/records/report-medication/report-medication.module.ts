@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 
-import { DateFieldComponent } from '../../capture/symptom-detail/date-field/date-field.component';
 import { MedicationModalPage } from '../medication-modal/medication-modal.page';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { ReportMedicationPageRoutingModule } from './report-medication-routing.module';
@@ -8,7 +7,7 @@ import { ReportMedicationPage } from './report-medication.page';
 
 /** The medication step and, opened from it as a modal, the medication record dialog. */
 @NgModule({
-  imports: [RecordsSharedModule, DateFieldComponent, ReportMedicationPageRoutingModule],
+  imports: [RecordsSharedModule, ReportMedicationPageRoutingModule],
   declarations: [ReportMedicationPage, MedicationModalPage],
 })
 export class ReportMedicationPageModule {}
