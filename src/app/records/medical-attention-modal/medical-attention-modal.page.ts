@@ -5,7 +5,6 @@ import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
-import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedicalAttention, ConfSymptom, DayInstance, MedicalAttentionInstance, MedicalAttentionType } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
@@ -15,7 +14,7 @@ import type { ValidReason } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
-import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure } from '../shared/record-dialog';
+import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
@@ -220,7 +219,7 @@ export class MedicalAttentionModalPage implements OnInit {
       this.logger.info('Instance saved successfully!');
       this.medicalAttentionInstance = stored;
       await this.close({ form: stored, isNew: this.isNew });
-      this.movaraService.showTranslatedMessage('general.messageSuccessOperation.summary', 'general.messageSuccessOperation.detail', MessageType.success);
+      showSaveSuccess(this.movaraService);
     } catch (error) {
       this.handleError(error);
     } finally {

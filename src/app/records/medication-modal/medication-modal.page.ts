@@ -32,7 +32,7 @@ import {
   type MedicationMode,
   type MedicationModeRules,
 } from '../medication-modes';
-import { refuseIncompleteDialog } from '../shared/record-dialog';
+import { refuseIncompleteDialog, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { isPhaseDay } from '../shared/record-rows';
 import { formChanged, formValuesOf, isEmpty, medicationRecord, requiredControls, type MedicationControl, type MedicationFormValues } from './medication-form';
@@ -305,7 +305,7 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
       const stored = await this.medicationService.saveMedicationInstance(record);
       this.logger.info('Instance saved successfully!');
       await this.close({ form: stored, isNew: this.isNew });
-      this.movaraService.showTranslatedMessage('general.messageSuccessOperation.summary', 'general.messageSuccessOperation.detail', MessageType.success);
+      showSaveSuccess(this.movaraService);
     } catch (error) {
       this.handleError(error);
     } finally {

@@ -3,7 +3,6 @@ import { FormControl, FormGroup, Validators, type AbstractControl, type Validati
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
-import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { Symptom, type ConfOtherSymptoms, type Intensity, type SymptomInstance, type Yn, type Yna } from '../../data/models';
 import type { DeviceRecord } from '../../flow/device-record-store';
@@ -12,7 +11,7 @@ import type { ValidReason } from '../../flow/reasons';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService, isSymptomValue } from '../../flow/symptom.service';
 import { getLogger } from '../../shell/logger';
-import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure } from '../shared/record-dialog';
+import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
@@ -181,7 +180,7 @@ export class OtherSymptomModalPage implements OnInit {
       this.logger.info('Instance saved successfully!');
       this.symptomInstance = stored;
       await this.close({ form: stored, isNew: this.isNew });
-      this.movaraService.showTranslatedMessage('general.messageSuccessOperation.summary', 'general.messageSuccessOperation.detail', MessageType.success);
+      showSaveSuccess(this.movaraService);
     } catch (error) {
       this.handleError(error);
     } finally {

@@ -1,4 +1,4 @@
-/** What the record dialogs do alike with their forms: refusing an incomplete one, the dates, a failed save. */
+/** What the record dialogs do alike with their forms: refusing an incomplete one, the dates, a save's toast. */
 import type { AbstractControl, FormControl } from '@angular/forms';
 
 import { MessageType } from '../../core/message.service';
@@ -33,6 +33,11 @@ export function refuseIncompleteDialog(form: AbstractControl, validReason: Valid
   form.markAllAsTouched();
   form.markAllAsDirty();
   movaraService.showTranslatedMessage('general.error', 'general.pleaseCompleteForm', MessageType.danger);
+}
+
+/** The operation's success toast, once the dialog has closed with the saved record. */
+export function showSaveSuccess(movaraService: MovaraService): void {
+  movaraService.showTranslatedMessage('general.messageSuccessOperation.summary', 'general.messageSuccessOperation.detail', MessageType.success);
 }
 
 /** The operation's error toast, once any loading shown is hidden. */
