@@ -6,7 +6,7 @@ import type { ChangeReasonComponent } from '../../capture/shared/change-reason/c
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { MovaraService } from '../../core/movara.service';
-import type { ConfMedicalAttention, ConfSymptom, DayInstance, MedicalAttentionInstance, MedicalAttentionType } from '../../data/models';
+import type { ConfMedicalAttention, ConfSymptom, DayInstance, MedicalAttentionInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
 import type { DeviceRecord } from '../../flow/device-record-store';
 import { MedicalAttentionService } from '../../flow/medical-attention.service';
@@ -18,53 +18,10 @@ import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSa
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
-
-type TypeValue = `${MedicalAttentionType}`;
+import { DEFAULT_SETTINGS, settingsOf, type MedicalAttentionSettings, type MedicalAttentionTypeValue } from './medical-attention-settings';
 
 /** Fields the back end keeps on a record; the device never writes them back. */
 const BACKEND_FIELDS = ['createdAt', 'updatedAt', '_version', '_deleted', '_lastChangedAt'] as const;
-
-/** What the configuration row in force shows; without a row, a reason label and both date questions. */
-export interface MedicalAttentionSettings {
-  readonly showType: boolean;
-  readonly medicalAttentionTypes: readonly TypeValue[];
-  readonly showReason: boolean;
-  /** OPEN_REASON: a typed reason; SYMPTOM_BINDING: linked symptoms; anything else: no input. */
-  readonly reasonType: string;
-  readonly showHospitalization: boolean;
-  readonly showRememberStartDate: boolean;
-  readonly showRememberFinishDate: boolean;
-  readonly isBindToSymptomOcurrencies: boolean;
-}
-
-export const DEFAULT_SETTINGS: MedicalAttentionSettings = {
-  showType: false,
-  medicalAttentionTypes: [],
-  showReason: true,
-  reasonType: '',
-  showHospitalization: false,
-  showRememberStartDate: true,
-  showRememberFinishDate: true,
-  isBindToSymptomOcurrencies: false,
-};
-
-/**
- * The settings of one configuration row. The one row decides both what the dialog shows and what
- * it saves: a reason typed into a shown input is never dropped for another row's mode.
- */
-export function settingsOf(row: ConfMedicalAttention | undefined): MedicalAttentionSettings {
-  if (!row) return DEFAULT_SETTINGS;
-  return {
-    showType: row.showType ?? false,
-    medicalAttentionTypes: (row.medicalAttentionTypes ?? []) as TypeValue[],
-    showReason: row.mode !== 'NO_REASON',
-    reasonType: row.mode ?? '',
-    showHospitalization: row.showHospitalization ?? false,
-    showRememberStartDate: row.showRememberStartDate ?? false,
-    showRememberFinishDate: row.showRememberFinishDate ?? false,
-    isBindToSymptomOcurrencies: row.isBindToSymptomOcurrencies ?? false,
-  };
-}
 
 const requiredWhile = (shown: () => boolean) => (control: AbstractControl): ValidationErrors | null => {
   if (!shown()) return null;
@@ -281,7 +238,7 @@ export class MedicalAttentionModalPage implements OnInit {
   private formFields(): Partial<MedicalAttentionInstance> {
     const value = this.form.getRawValue();
     return {
-      type: (value.type || null) as TypeValue | null,
+      type: (value.type || null) as MedicalAttentionTypeValue | null,
       wasHospitalized: value.wasHospitalized,
       reason: value.reason,
       symptomsInstances: Array.isArray(value.symptomInstances) ? value.symptomInstances : [],
