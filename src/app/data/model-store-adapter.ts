@@ -1,10 +1,13 @@
 /**
- * The model store's IndexedDB storage, as the library's own adapter keeps it, with three changes:
+ * The model store's IndexedDB storage, as the library's own adapter keeps it, with four changes:
  *
  * - A page of synchronised records is written in one transaction whose requests are all issued
  *   before any is awaited. The library's adapter waits for every look-up and every write in turn,
  *   two round trips per record, which made the first synchronisation of a long diary take most of
- *   a minute on a phone.
+ *   a minute on a phone. A page none of whose keys the store holds yet (every page of the first
+ *   synchronisation after a clear) is written without looking each record up.
+ * - A stored record equal to one an instance was built from, when read or when its page was
+ *   written, gets that instance (stored-instance-cache.ts).
  * - A change the back end refuses for want of a valid session is not dropped with the store's
  *   queue: it is held for its owner (held-changes.ts) before the store removes it.
  * - At every start, the changes held for the user it starts for go back into the queue before the
@@ -14,6 +17,7 @@
  * Loaded with the store's library, never at boot.
  */
 import {
+  NAMESPACES,
   OpType,
   utils,
   type ModelInstanceMetadata,
@@ -27,6 +31,7 @@ import libraryAdapter from '@aws-amplify/datastore/dist/esm/storage/adapter/Inde
 
 import { getLogger } from '../shell/logger';
 import { holdChange, outboxOwner, restoreHeldChanges, type QueuedChange } from './held-changes';
+import { StoredInstanceCache } from './stored-instance-cache';
 
 type LibraryAdapter = typeof libraryAdapter;
 type SetUpArguments = Parameters<LibraryAdapter['setUp']>;
@@ -65,6 +70,7 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   private refused?: string;
   /** A plain connection of ours to the same database, for the page writes (see `batchSave`). */
   private plain?: Promise<IDBDatabase>;
+  private readonly built = new StoredInstanceCache();
 
   /**
    * The library never closes a connection when the database is to be deleted, so a clear waits
@@ -80,7 +86,16 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     const plain = this.plain;
     this.plain = undefined;
     (await plain?.catch(() => undefined))?.close();
-    await super.clear();
+    this.built.clear();
+    try {
+      await super.clear();
+    } finally {
+      this.built.clear();
+    }
+  }
+
+  override save<T extends PersistentModel>(model: T, condition?: ModelPredicate<T>): Promise<[T, OpType.INSERT | OpType.UPDATE][]> {
+    return this.writing(() => super.save(model, condition));
   }
 
   override async setUp(...args: SetUpArguments): Promise<void> {
@@ -135,54 +150,116 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
         await this.keepRefused(row);
       }
     }
-    return super.delete(modelOrModelConstructor, condition);
+    return this.writing(() => super.delete(modelOrModelConstructor, condition));
+  }
+
+  /** The store's instances of records read from the database: those of unchanged records are reused. */
+  protected override async load<T>(namespaceName: NAMESPACES, srcModelName: string, records: T[]): Promise<T[]> {
+    if (namespaceName !== NAMESPACES.USER || records.length === 0) return super.load(namespaceName, srcModelName, records);
+    const modelConstructor = this.getModelConstructorByModelName(namespaceName, srcModelName);
+    return this.built.instances(srcModelName, this.primaryKeyFields(srcModelName), records as (T & object)[], (record) =>
+      this.modelInstanceCreator(modelConstructor, record as unknown as ModelInstanceMetadata),
+    );
   }
 
   /**
-   * One transaction for the page; every look-up is issued at once, each write as soon as its
-   * look-up answers, and only the transaction's end is awaited. What it writes, and what it answers,
-   * are the library's own. The requests go through a plain connection of ours: the library's
-   * promise wrapper around each of them costs more than the write itself at ten thousand records.
+   * One transaction for the page, whose requests are all issued before any is awaited; what it
+   * writes, and what it answers, are the library's own. A first count over the page's key range
+   * (in the same transaction, so nothing can be written in between) tells whether the store holds
+   * any of its records: when it holds none, as on every page of the first synchronisation after a
+   * clear, each record is written the moment its instance is built, so the database stores the
+   * page while the rest of it is still being built; otherwise every record is looked up first.
+   * The requests go through a plain connection of ours: the library's promise wrapper around each
+   * of them costs more than the write itself at ten thousand records.
    */
-  override async batchSave<T extends PersistentModel>(
-    modelConstructor: PersistentModelConstructor<T>,
-    items: ModelInstanceMetadata[],
-  ): Promise<[T, OpType][]> {
+  override batchSave<T extends PersistentModel>(modelConstructor: PersistentModelConstructor<T>, items: ModelInstanceMetadata[]): Promise<[T, OpType][]> {
+    return this.writing(() => this.savePage(modelConstructor, items));
+  }
+
+  private async savePage<T extends PersistentModel>(modelConstructor: PersistentModelConstructor<T>, items: ModelInstanceMetadata[]): Promise<[T, OpType][]> {
     await this.preOpCheck();
     if (items.length === 0) return [];
-    const planned = items.map((item): PlannedWrite => {
+    const keyFields = this.primaryKeyFields(modelConstructor.name);
+    const sentKeys = items.map((item) => this.keyFor(keyFields.map((field) => String((item as unknown as Record<string, unknown>)[field]))));
+    const plan = (item: ModelInstanceMetadata): PlannedWrite => {
       const model = this.modelInstanceCreator(modelConstructor, item as unknown as Partial<T>);
       const keyValues = this.getIndexKeyValuesFromModel(model);
       // The library's adapter writes the record as its model traversal answers it, which with this
       // model (no nested records) is a copy of the record itself; that copy, one more frozen object
       // per record, is the one thing left out here.
       return item._deleted ? { item, keyValues } : { item, keyValues, instance: model };
-    });
+    };
 
     const db = await this.plainConnection();
-    const transaction = db.transaction(this.getStorenameForModel(modelConstructor), 'readwrite');
-    const store = transaction.objectStore(this.getStorenameForModel(modelConstructor));
+    const storeName = this.getStorenameForModel(modelConstructor);
+    const transaction = db.transaction(storeName, 'readwrite');
+    const store = transaction.objectStore(storeName);
     const index = store.index('byPk');
-    const result: [T, OpType][] = new Array(planned.length);
+    const result: [T, OpType][] = new Array(items.length);
+    const write = (i: number, { item, instance }: PlannedWrite, key: IDBValidKey | undefined): void => {
+      if (instance) {
+        result[i] = [instance as T, key ? OpType.UPDATE : OpType.INSERT];
+        store.put(instance, key);
+      } else {
+        result[i] = [item as unknown as T, OpType.DELETE];
+        if (key !== undefined) store.delete(key);
+      }
+    };
+    const lookUp = (i: number, planned: PlannedWrite): void => {
+      const lookup = index.getKey(this.keyFor(planned.keyValues));
+      lookup.onsuccess = () => write(i, planned, lookup.result);
+    };
+    let refused: unknown;
     await new Promise<void>((resolve, reject) => {
+      const failed = (): void => reject(refused ?? transaction.error ?? new Error('The page could not be written'));
       transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('The page could not be written'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('The page could not be written'));
-      planned.forEach(({ item, keyValues, instance }, i) => {
-        const lookup = index.getKey(this.keyFor(keyValues));
-        lookup.onsuccess = () => {
-          const key = lookup.result;
-          if (instance) {
-            result[i] = [instance as T, key ? OpType.UPDATE : OpType.INSERT];
-            store.put(instance, key);
-          } else {
-            result[i] = [item as unknown as T, OpType.DELETE];
-            if (key !== undefined) store.delete(key);
+      transaction.onerror = failed;
+      transaction.onabort = failed;
+      const stored = index.count(keyRange(sentKeys));
+      stored.onsuccess = () => {
+        try {
+          if (stored.result > 0) {
+            items.map(plan).forEach((planned, i) => lookUp(i, planned));
+            return;
           }
-        };
-      });
+          items.forEach((item, i) => {
+            const planned = plan(item);
+            // The store's own key of the record is the one the count covered, unless the model
+            // changed it; then the record is looked up like any other.
+            if (sameKey(this.keyFor(planned.keyValues), sentKeys[i])) write(i, planned, undefined);
+            else lookUp(i, planned);
+          });
+        } catch (error) {
+          // A record the model refuses writes nothing of its page, as with the library's adapter.
+          refused = error;
+          transaction.abort();
+        }
+      };
     });
+    // The first reads after a synchronisation find these records as the page brought them.
+    const kept = items.flatMap((item, i) => (item._deleted ? [] : [[item, result[i][0]] as const]));
+    this.built.keep(
+      modelConstructor.name,
+      keyFields,
+      kept.map(([item]) => item as unknown as T),
+      kept.map(([, instance]) => instance),
+    );
     return result;
+  }
+
+  /** The fields of the type's primary key, as the library's schema names them. */
+  private primaryKeyFields(modelName: string): readonly string[] {
+    return this.schema.namespaces[NAMESPACES.USER]?.keys?.[modelName]?.primaryKey ?? ['id'];
+  }
+
+  /** Runs a write with the instances handed out forgotten before and after it. */
+  private async writing<R>(write: () => Promise<R>): Promise<R> {
+    this.built.forgetServed();
+    try {
+      return await write();
+    } finally {
+      this.built.forgetServed();
+    }
   }
 
   /** Opened once the library has opened (and, when new, created) the database. */
@@ -228,6 +305,41 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
       this.logger.error(`A change refused for want of a session could not be kept${owner ? ` for ${owner}` : ''}`, error);
     }
   }
+}
+
+/** The smallest range of IndexedDB keys that holds all the given ones (there is at least one). */
+function keyRange(keys: readonly IDBValidKey[]): IDBKeyRange {
+  let lowest = keys[0];
+  let highest = keys[0];
+  for (const key of keys) {
+    if (compareKeys(key, lowest) < 0) lowest = key;
+    if (compareKeys(key, highest) > 0) highest = key;
+  }
+  return IDBKeyRange.bound(lowest, highest);
+}
+
+/**
+ * IndexedDB's order of keys. Texts, and lists of texts, compare as in JavaScript (by code unit);
+ * anything else is left to the database's own comparison, which costs a call into the browser.
+ */
+function compareKeys(a: IDBValidKey, b: IDBValidKey): number {
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (Array.isArray(a) && Array.isArray(b) && a.every(isText) && b.every(isText)) {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) {
+      const order = compareKeys(a[i], b[i]);
+      if (order !== 0) return order;
+    }
+    return a.length - b.length;
+  }
+  return indexedDB.cmp(a, b);
+}
+
+function sameKey(a: IDBValidKey, b: IDBValidKey): boolean {
+  return compareKeys(a, b) === 0;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
 }
 
 /** The one adapter of the page's one store, as the library keeps one of its own. */
