@@ -175,6 +175,26 @@ describe('HomeTasksService', () => {
       ]);
     });
 
+    // Today is 2026-12-19 in Bogotá (UTC-5).
+    it.each<[string, string, boolean]>([
+      ['today, at the site', '2026-12-19T09:00:00-05:00', true],
+      ['today, written on a clock a day ahead', '2026-12-20T00:30:00+14:00', true],
+      ['today, written on a clock a day behind', '2026-12-18T23:00:00-12:00', true],
+      ['today, a plain day', '2026-12-19', true],
+      ['today, a local time without offset', '2026-12-19T08:00:00', true],
+      ['tomorrow, written on a clock two days ahead', '2026-12-21T00:30:00+14:00', false],
+      ['three days ago', '2026-12-16T09:00:00-05:00', false],
+      ['long ago', '2024-01-01T09:00:00Z', false],
+    ])('finds a planned report of today among a long history: %s', async (_case, plannedDate, shown) => {
+      confReport.currentConfReports = [planned('follow-up')];
+      const history = Array.from({ length: 300 }, (_, i) =>
+        report(`past-${i}`, { plannedDate: new Date(Date.UTC(2026, 11, 16) - i * 86_400_000).toISOString(), state: 'COMPLETED' }),
+      );
+      confReport.getReportInstanceBySubjects.mockResolvedValue([...history, report('planned', { plannedDate })]);
+      const tasks = await service.buildHomeTasks();
+      expect(tasks.todayPlannedReportCards.map((card) => card.data.instance.id)).toEqual(shown ? ['planned'] : []);
+    });
+
     it('builds on-demand cards configuration by configuration, a fresh draft each time unless one report a day is kept', async () => {
       confReport.currentConfReports = [onDemand('adverse'), onDemand('wellbeing', { instancePerDay: true })];
       project.getSubjects.mockResolvedValueOnce([s1, s2]);

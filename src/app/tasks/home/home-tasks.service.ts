@@ -151,7 +151,9 @@ export class HomeTasksService {
   /** Today's planned reports, one card per configuration and subject; hidden where the site took the report over. */
   async buildTodayReportCards(confReports: readonly ConfReport[], reportInstances: readonly ReportInstance[], subjects: readonly Subject[]): Promise<TaskCardData[]> {
     const cards: TaskCardData[] = [];
-    for (const { configuration, report, subject } of plannedReportsToday(confReports, reportInstances, subjects, (date) => this.dateUtils.isToday(date))) {
+    const mayBeToday = datesAroundToday(this.dateUtils.getAWSDate());
+    const isToday = (date: string | null | undefined): boolean => mayBeToday(date) && this.dateUtils.isToday(date);
+    for (const { configuration, report, subject } of plannedReportsToday(confReports, reportInstances, subjects, isToday)) {
       if (configuration.isControlledBySite) {
         const assignments = (await this.confReportService.getConfReportBySubject(report.subjectId, configuration.id)) ?? [];
         if (assignments.length > 0) continue;
@@ -237,6 +239,8 @@ export class HomeTasksService {
 }
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+/** The calendar day a date or date-time text begins with. */
+const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
 
 /**
  * A cheap first sieve for a long diary: a day whose dates are plain days ending before yesterday
@@ -251,5 +255,21 @@ function daysAroundToday(today: string): (day: DayInstance) => boolean {
   return (day) => {
     if (!DATE_ONLY.test(day.startDate ?? '') || !DATE_ONLY.test(day.finishDate ?? '')) return true;
     return day.finishDate >= yesterday && day.startDate <= tomorrow;
+  };
+}
+
+/**
+ * The same sieve for a planned report's date: a text whose leading day is more than two days from
+ * today cannot name a moment of today in any zone (offsets span 26 hours), so only the few reports
+ * around today go to the date service's zone conversion, which is most of a long history's cost.
+ */
+function datesAroundToday(today: string): (date: string | null | undefined) => boolean {
+  const base = new Date(`${today}T00:00:00Z`);
+  const shifted = (days: number): string => new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+  const earliest = shifted(-2);
+  const latest = shifted(2);
+  return (date) => {
+    const day = LEADING_DAY.exec(date ?? '')?.[1];
+    return day === undefined || (day >= earliest && day <= latest);
   };
 }
