@@ -155,8 +155,11 @@ export class NotificationService {
         .filter((instance) => instance.confReportId === configuration.id && !!instance.plannedDate)
         .sort((a, b) => Date.parse(a.plannedDate ?? '') - Date.parse(b.plannedDate ?? ''));
       for (const report of reports) {
+        // The state first: a long history is all sent reports, and reading a date on the zone's
+        // clock costs far more than the test.
+        if (report.state !== 'PENDING') continue;
         const day = calendarDayOf(report.plannedDate, clock.zone);
-        if (!day || isPastDay(day, clock) || report.state !== 'PENDING') continue;
+        if (!day || isPastDay(day, clock)) continue;
         const window = dayWindow(day, configuration.alertStartTime, configuration.alertEndTime, configuration.alertDuringSameDayFrequency, clock.zone);
         const config = this.reminderConfig(KEY_REPORT, configuration.reportTitle, report.id, report.subjectId, window, configuration.alertType);
         this.scheduleNotification(config, day, list, clock);
