@@ -275,6 +275,35 @@ describe('DataStoreService', () => {
     });
   });
 
+  describe('on the device only', () => {
+    const hasDatabase = async (): Promise<boolean> => (await indexedDB.databases()).some(({ name }) => name === 'amplify-datastore');
+
+    beforeAll(async () => {
+      await useDeviceOnlyStore();
+    });
+
+    it('empties a store that has run, and leaves one without a database as it is rather than create it to delete it', async () => {
+      const service = TestBed.inject(DataStoreService);
+      const { models } = await loadModelStore();
+      const clear = vi.spyOn(DataStore, 'clear');
+      try {
+        expect(await hasDatabase()).toBe(false);
+        await service.clearDataStorage();
+        expect(clear).not.toHaveBeenCalled();
+        expect(await hasDatabase()).toBe(false);
+
+        const projectId = `project-${crypto.randomUUID()}`;
+        await DataStore.save(new models.ConfDictionary({ projectId, key: 'k', english: 'en', _lastUser: 'admin' }));
+        await service.clearDataStorage();
+        expect(clear).toHaveBeenCalledTimes(1);
+        expect(await DataStore.query(models.ConfDictionary, (c) => c.projectId.eq(projectId))).toEqual([]);
+      } finally {
+        clear.mockRestore();
+        await DataStore.clear();
+      }
+    });
+  });
+
   describe('against the local cloud', () => {
     beforeAll(async () => {
       await useTestCloud();

@@ -230,7 +230,12 @@ export class DataStoreService {
     this.clearing = true;
     try {
       const { DataStore, held, queue } = await this.store();
-      const pending = await queue.countPendingChanges();
+      const { database, pending } = await queue.readUploadQueue();
+      if (!database) {
+        // Emptying a store that has no database would only create the database to delete it.
+        this.logger.debug('The store holds nothing to clear');
+        return;
+      }
       if (pending > 0) {
         const owner = await held.outboxOwner();
         const session = await this.sessionUsername();

@@ -8,12 +8,26 @@
 export const STORE_DATABASE = 'amplify-datastore';
 export const UPLOAD_QUEUE = 'sync_MutationEvent';
 
-export function countPendingChanges(): Promise<number> {
+export interface UploadQueueState {
+  /**
+   * Whether the store's database is on the device at all. When it is not, the store holds nothing:
+   * it has not run since it was last emptied.
+   */
+  database: boolean;
+  /** The changes not yet confirmed by the back end. */
+  pending: number;
+}
+
+export async function countPendingChanges(): Promise<number> {
+  return (await readUploadQueue()).pending;
+}
+
+export function readUploadQueue(): Promise<UploadQueueState> {
   if (typeof indexedDB === 'undefined') {
     // Without IndexedDB the store keeps everything in memory and nothing survives a restart.
-    return Promise.resolve(0);
+    return Promise.resolve({ database: true, pending: 0 });
   }
-  return new Promise<number>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const request = indexedDB.open(STORE_DATABASE);
     let created = false;
     request.onupgradeneeded = () => {
@@ -23,7 +37,7 @@ export function countPendingChanges(): Promise<number> {
       request.transaction?.abort();
     };
     request.onerror = () => {
-      if (created) resolve(0);
+      if (created) resolve({ database: false, pending: 0 });
       else reject(request.error ?? new Error('The model store database could not be opened'));
     };
     request.onblocked = () => reject(new Error('The model store database is blocked'));
@@ -33,13 +47,13 @@ export function countPendingChanges(): Promise<number> {
       db.onversionchange = () => db.close();
       if (!db.objectStoreNames.contains(UPLOAD_QUEUE)) {
         db.close();
-        resolve(0);
+        resolve({ database: true, pending: 0 });
         return;
       }
       const count = db.transaction(UPLOAD_QUEUE, 'readonly').objectStore(UPLOAD_QUEUE).count();
       count.onsuccess = () => {
         db.close();
-        resolve(count.result);
+        resolve({ database: true, pending: count.result });
       };
       count.onerror = () => {
         db.close();
