@@ -88,6 +88,29 @@ describe('ModelStoreAdapter', () => {
     });
   });
 
+  describe('a save', () => {
+    const row = (english: string): ConfDictionary => new ConfDictionary({ projectId, key: 'k', english, spanish: null, _lastUser: 'admin' });
+
+    it('adds a new record and changes a stored one in place, answering as the library does', async () => {
+      const [[added, first]] = await modelStoreAdapter.save(row('A'));
+      expect(first).toBe(OpType.INSERT);
+      expect(added).toBeInstanceOf(ConfDictionary);
+      const [[changed, second]] = await modelStoreAdapter.save(ConfDictionary.copyOf(added, (draft) => void (draft.english = 'A2')));
+      expect(second).toBe(OpType.UPDATE);
+      expect(changed.id).toBe(added.id);
+      expect((await stored()).map(([, english]) => english)).toEqual(['A2']);
+    });
+
+    it('writes nothing when its condition fails', async () => {
+      const saved = await DataStore.save(row('A'));
+      const changed = ConfDictionary.copyOf(saved, (draft) => void (draft.english = 'A2'));
+      await expect(DataStore.save(changed, (c) => c.english.eq('not this'))).rejects.toThrow(/Conditional update failed/);
+      expect((await stored()).map(([, english]) => english)).toEqual(['A']);
+      await DataStore.save(changed, (c) => c.english.eq('A'));
+      expect((await stored()).map(([, english]) => english)).toEqual(['A2']);
+    });
+  });
+
   describe('reading', () => {
     const saveRow = (key: string, english: string): Promise<ConfDictionary> =>
       DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));

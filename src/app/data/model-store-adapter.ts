@@ -94,8 +94,39 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     }
   }
 
+  /**
+   * The library's save, in one round trip for a record without a condition: its adapter awaits two
+   * reads of the stored record and a key look-up in turn before it writes, and the synchronisation
+   * saves the bookkeeping record of each type twice, one save after another, on the way to "ready".
+   * What it writes, and what it answers, are the library's own.
+   */
   override save<T extends PersistentModel>(model: T, condition?: ModelPredicate<T>): Promise<[T, OpType.INSERT | OpType.UPDATE][]> {
-    return this.writing(() => super.save(model, condition));
+    return this.writing(async () => {
+      if (condition) return super.save(model, condition);
+      await this.preOpCheck();
+      const { storeName, connectionStoreNames, modelKeyValues } = this.saveMetadata(model);
+      const connected = connectionStoreNames as { storeName: string; item: T; instance: T }[];
+      // A record that brings others along is written the library's way.
+      if (connected.length !== 1 || connected[0].storeName !== storeName) return super.save(model, condition);
+      const [{ item, instance }] = connected;
+      const db = await this.plainConnection();
+      const transaction = db.transaction(storeName, 'readwrite');
+      const store = transaction.objectStore(storeName);
+      let operation: OpType.INSERT | OpType.UPDATE = OpType.INSERT;
+      await new Promise<void>((resolve, reject) => {
+        const failed = (): void => reject(transaction.error ?? new Error('The record could not be written'));
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = failed;
+        transaction.onabort = failed;
+        const lookup = store.index('byPk').getKey(this.keyFor(modelKeyValues));
+        lookup.onsuccess = () => {
+          const key = lookup.result;
+          if (key !== undefined) operation = OpType.UPDATE;
+          store.put(item, key);
+        };
+      });
+      return [[instance, operation]];
+    });
   }
 
   override async setUp(...args: SetUpArguments): Promise<void> {
