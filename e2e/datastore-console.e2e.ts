@@ -47,6 +47,8 @@ describe('model-store console', () => {
     await waitForLine(page, '>Datastore stop');
 
     await screen.locator('#btn_clear_console').click();
+    // The screen redraws once the click has been handled, not within the click itself.
+    await page.waitForFunction(() => (document.querySelector('app-data-store-console #console-log') as HTMLTextAreaElement | null)?.value === '');
     assert.equal(await log.inputValue(), '');
 
     // Cancelled: nothing is cleared.
