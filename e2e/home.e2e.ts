@@ -92,6 +92,8 @@ describe('home of demo.subject', () => {
     assert.equal(await scheduling.locator('.scheduled-item').count(), 0, 'every card starts closed');
 
     await scheduling.locator('.scheduling-date').first().locator('.btn-toggle-date').click();
+    // The card opens once the click has been handled, not within the click itself.
+    await scheduling.locator('.scheduled-item').first().waitFor();
     const rows = await scheduling.locator('.scheduled-item').evaluateAll((items) =>
       items.map((item) => [item.querySelector('.scheduled-title')?.textContent?.trim(), item.querySelector('.scheduled-subtitle')?.textContent?.trim()]),
     );
@@ -103,6 +105,7 @@ describe('home of demo.subject', () => {
 
     // Opening another card closes the first.
     await scheduling.locator('.scheduling-date').nth(3).locator('.btn-toggle-date').click();
+    await scheduling.locator('.scheduled-item', { hasText: 'Day 6' }).waitFor({ state: 'detached' });
     const open = await scheduling.locator('.scheduled-item .scheduled-subtitle').allTextContents();
     assert.deepEqual(open.map((text) => text.trim()), ['Week 1 follow-up ( DEMO-001 )']);
   });
