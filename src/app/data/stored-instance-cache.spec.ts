@@ -1,4 +1,4 @@
-import { sameData, StoredInstanceCache } from './stored-instance-cache';
+import { MAX_UNREAD, sameData, StoredInstanceCache } from './stored-instance-cache';
 
 describe('sameData', () => {
   it.each<[string, unknown, unknown, boolean]>([
@@ -60,6 +60,21 @@ describe('StoredInstanceCache', () => {
     expect(first).toBe(synchronised);
     cache.forgetServed();
     expect(cache.instances('Row', ['id'], [{ id: 'b', text: 'two' }], build)[0]).not.toBe(synchronised);
+  });
+
+  it(`keeps at most ${MAX_UNREAD} instances of pages not yet read, and room comes back as they are read`, () => {
+    const cache = new StoredInstanceCache();
+    const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: `r${from + i}`, text: 'x' }));
+    const first = rows(0, MAX_UNREAD + 1);
+    const builtFirst = first.map(build);
+    cache.keep('Row', ['id'], first, builtFirst);
+    expect(cache.instances('Row', ['id'], [first[0]], build)[0]).toBe(builtFirst[0]);
+    expect(cache.instances('Row', ['id'], [first[MAX_UNREAD]], build)[0]).not.toBe(builtFirst[MAX_UNREAD]);
+    // One read made room for one more.
+    const [late] = rows(MAX_UNREAD + 1, 1);
+    const builtLate = build(late);
+    cache.keep('Row', ['id'], [late], [builtLate]);
+    expect(cache.instances('Row', ['id'], [late], build)[0]).toBe(builtLate);
   });
 
   it('keys a record by all its key fields, and keeps none whose key it cannot read', () => {

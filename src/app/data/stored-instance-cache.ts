@@ -15,6 +15,13 @@
  * that did not go through the adapter (another tab of the app).
  */
 
+/**
+ * Instances kept from synchronised pages and not yet read, at most: the first ones of a sign-in are
+ * the configuration and the recent diary that the first screens read, and a long history should
+ * not stay in memory twice (record and instance) until someone reads it.
+ */
+export const MAX_UNREAD = 5_000;
+
 interface Built<T> {
   /** The record the instance was built from. */
   record: T;
@@ -25,10 +32,13 @@ interface Built<T> {
 
 export class StoredInstanceCache {
   private readonly byModel = new Map<string, Map<string, Built<unknown>>>();
+  /** Entries kept and not yet handed out. */
+  private unread = 0;
 
   /** Forgets every instance. */
   clear(): void {
     this.byModel.clear();
+    this.unread = 0;
   }
 
   /** Forgets the instances handed out; those never handed out stay. */
@@ -43,7 +53,12 @@ export class StoredInstanceCache {
     const built = this.of<T>(model);
     records.forEach((record, i) => {
       const key = keyOf(record, keyFields);
-      if (key !== undefined) built.set(key, { record, instance: instances[i], served: false });
+      if (key === undefined) return;
+      const earlier = built.get(key);
+      const added = !earlier || earlier.served;
+      if (added && this.unread >= MAX_UNREAD) return;
+      if (added) this.unread++;
+      built.set(key, { record, instance: instances[i], served: false });
     });
   }
 
@@ -56,6 +71,7 @@ export class StoredInstanceCache {
     return records.map((record) => {
       const key = keyOf(record, keyFields);
       const earlier = key === undefined ? undefined : built.get(key);
+      if (earlier && !earlier.served) this.unread--;
       if (earlier && sameData(earlier.record, record)) {
         earlier.served = true;
         return earlier.instance;
