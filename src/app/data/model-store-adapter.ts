@@ -22,7 +22,9 @@ import {
   utils,
   type ModelInstanceMetadata,
   type ModelPredicate,
+  type PaginationInput,
   type PersistentModel,
+  type PredicatesGroup,
   type PersistentModelConstructor,
   type QueryOne,
   type SyncError,
@@ -40,6 +42,8 @@ const LibraryIndexedDBAdapter = libraryAdapter.constructor as new () => LibraryA
 
 /** The store's own record type for a queued change. */
 const QUEUED_CHANGE_MODEL = 'MutationEvent';
+/** The store's own record type for the synchronisation state of each type, one record per type. */
+const SYNC_STATE_MODEL = 'ModelMetadata';
 
 /**
  * A mutation refused because of the session, not the record: no token at all, or the back end
@@ -50,6 +54,16 @@ export function isSessionRefusal(error: SyncError<PersistentModel>): boolean {
   const cause = error.cause as { name?: unknown; message?: unknown } | undefined;
   const text = [error.message, cause?.name, cause?.message].filter((part) => typeof part === 'string').join(' ');
   return /\b(Unauthorized|NoValidAuthTokens|NoSignedUser|NoCredentials|NotAuthorizedException)\b/.test(text);
+}
+
+/** The library adapter's own query steps, which its typings keep private. */
+interface QuerySteps {
+  queryMetadata<T extends PersistentModel>(
+    modelConstructor: PersistentModelConstructor<T>,
+    predicate?: ModelPredicate<T>,
+    pagination?: PaginationInput<T>,
+  ): { storeName: string; namespaceName: NAMESPACES; queryByKey?: string[]; predicates?: PredicatesGroup<T> };
+  inMemoryPagination<T extends PersistentModel>(records: T[], pagination?: PaginationInput<T>): T[];
 }
 
 interface PlannedWrite {
@@ -182,6 +196,33 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
       }
     }
     return this.writing(() => super.delete(modelOrModelConstructor, condition));
+  }
+
+  /**
+   * The synchronisation state of a type, read in one round trip: the library's adapter first waits
+   * for an empty transaction of its index search, and the synchronisation reads the state of each
+   * type this way, one type after another, at its start and again as each type completes. What it
+   * answers is the library's own.
+   */
+  override async query<T extends PersistentModel>(
+    modelConstructor: PersistentModelConstructor<T>,
+    predicate?: ModelPredicate<T>,
+    pagination?: PaginationInput<T>,
+  ): Promise<T[]> {
+    const steps = this as unknown as QuerySteps;
+    const bookkeeping = this.namespaceResolver(modelConstructor) === NAMESPACES.SYNC && modelConstructor.name === SYNC_STATE_MODEL;
+    if (!predicate || !bookkeeping) return super.query(modelConstructor, predicate, pagination);
+    const { storeName, namespaceName, queryByKey, predicates } = steps.queryMetadata(modelConstructor, predicate, pagination);
+    if (queryByKey || !predicates) return super.query(modelConstructor, predicate, pagination);
+    await this.preOpCheck();
+    const db = await this.plainConnection();
+    const all = await new Promise<T[]>((resolve, reject) => {
+      const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+      request.onsuccess = () => resolve(request.result as T[]);
+      request.onerror = () => reject(request.error ?? new Error('The store could not be read'));
+    });
+    const matching = all.filter((record) => utils.validatePredicate(record, predicates.type, predicates.predicates));
+    return this.load(namespaceName, modelConstructor.name, steps.inMemoryPagination(matching, pagination));
   }
 
   /** The store's instances of records read from the database: those of unchanged records are reused. */
