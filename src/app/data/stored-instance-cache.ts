@@ -34,18 +34,24 @@ export class StoredInstanceCache {
   private readonly byModel = new Map<string, Map<string, Built<unknown>>>();
   /** Entries kept and not yet handed out. */
   private unread = 0;
+  /**
+   * Where an instance was handed out since the last `forgetServed`, so that a write (which forgets
+   * them) visits those and not every unread instance kept.
+   */
+  private servedSince: [Map<string, Built<unknown>>, string][] = [];
 
   /** Forgets every instance. */
   clear(): void {
     this.byModel.clear();
     this.unread = 0;
+    this.servedSince = [];
   }
 
   /** Forgets the instances handed out; those never handed out stay. */
   forgetServed(): void {
-    for (const built of this.byModel.values()) {
-      for (const [key, entry] of built) if (entry.served) built.delete(key);
-    }
+    // An entry kept again after it was handed out is unread once more, and stays.
+    for (const [built, key] of this.servedSince) if (built.get(key)?.served) built.delete(key);
+    this.servedSince = [];
   }
 
   /** Keeps instances built from the given records for a later read, without handing them out. */
@@ -72,12 +78,17 @@ export class StoredInstanceCache {
       const key = keyOf(record, keyFields);
       const earlier = key === undefined ? undefined : built.get(key);
       if (earlier && !earlier.served) this.unread--;
-      if (earlier && sameData(earlier.record, record)) {
+      if (key !== undefined && earlier && sameData(earlier.record, record)) {
+        // Listed once, when first handed out: reads without a write in between add nothing.
+        if (!earlier.served) this.servedSince.push([built, key]);
         earlier.served = true;
         return earlier.instance;
       }
       const instance = build(record);
-      if (key !== undefined) built.set(key, { record, instance, served: true });
+      if (key !== undefined) {
+        built.set(key, { record, instance, served: true });
+        this.servedSince.push([built, key]);
+      }
       return instance;
     });
   }
