@@ -1,13 +1,15 @@
 // Steps of the flows that finish a diary day: walking it to the summary, the records the capture
 // steps keep on the device, the signature, and what the local cloud holds afterwards.
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
-import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
+import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
+import { answerRow, chooseOption, localWallTime, openDiaryDay, pickDate, pressAndWait, screen } from './capture-steps';
 import { SHOWN_PAGE, shownStep } from './home-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
-import { DEMO_PASSWORD } from './support/harness';
+import { DEMO_PASSWORD, type AppHarness } from './support/harness';
 
 /** Day 3 of demo.subject: the symptoms-only form, one symptom at a time; the e-diary asks for a signature. */
 export const DAY_3 = DEMO_TRIAL.subject1.days[2];
@@ -316,4 +318,218 @@ export async function storedIdOf(page: Page, key: string, deviceId: string): Pro
   const stored = rows.find((row) => row['deviceId'] === deviceId || row.id === deviceId);
   if (!stored) throw new Error(`no device record of ${key} for ${deviceId}`);
   return stored.id;
+}
+
+/**
+ * Day 2 of demo.subject: the full form (temperature, the occurrence list, other symptoms, photos,
+ * medication bound to symptoms, medical attention bound to symptoms, comments); the e-diary asks for
+ * a signature. It holds nothing of its own yet.
+ */
+export const DAY_2 = DEMO_TRIAL.subject1.days[1];
+/** The one configured symptom the five entries answer Yes, and the name its lists show. */
+export const ENTERED_SYMPTOM = demoTrialId('symptom-pain');
+const ENTERED_SYMPTOM_NAME = 'pain at the injection site';
+
+/** Ticks options of a multiple select (an alert with check boxes) and confirms with Ok. */
+async function tickOptions(page: Page, select: Locator, labels: string[]): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.waitFor();
+  for (const label of labels) await alert.locator('button.alert-checkbox-button', { hasText: label }).click();
+  await alert.locator('button.alert-button', { hasText: /^\s*Ok\s*$/ }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true);
+}
+
+/** Next on the shown step (a record step's unanswered question answered No) and the step it leads to. */
+async function passStep(page: Page): Promise<string> {
+  const gate = page.locator(`${SHOWN_PAGE} app-record-gate`);
+  if ((await gate.count()) > 0 && (await isDisabled(page.locator(`${SHOWN_PAGE} #btn_next`)))) await gate.locator('#rb_no').click();
+  return pressAndWait(page, '#btn_next');
+}
+
+/** A fever of 38.9 °C taken five minutes ago, under the arm. */
+async function enterTemperature(page: Page): Promise<void> {
+  const step = screen(page, 'app-report-temperature');
+  await chooseOption(page, step.locator('#cmb_route'), 'Axillary (Underarm)');
+  await chooseOption(page, step.locator('#cmb_temperature1'), '38');
+  await chooseOption(page, step.locator('#cmb_temperature2'), '9');
+  await pickDate(page, step.locator('#dt_temperatureDateTake'), localWallTime(-5));
+}
+
+/** Pain at the injection site, severe, and No to every other symptom of the list; ends the pass. */
+async function enterSymptom(page: Page): Promise<string> {
+  const step = screen(page, 'app-symptom-occurrency-first');
+  const rows = step.locator('app-symptom-row');
+  await rows.nth(6).waitFor();
+  for (let index = 0; index < (await rows.count()); index++) {
+    const row = rows.nth(index);
+    await answerRow(row, (await row.getAttribute('data-conf-symptom-id')) === ENTERED_SYMPTOM);
+  }
+  await step.locator('#btn_next').click();
+  await step.locator(`app-symptom-detail[data-conf-symptom-id="${ENTERED_SYMPTOM}"]`).waitFor();
+  await step.locator('ion-radio#intensity_HIGH').click();
+  await step.locator('#answerNo0').click();
+  return pressAndWait(page, '#btn_next');
+}
+
+/** A paracetamol given to treat the pain. */
+async function enterMedication(page: Page): Promise<void> {
+  const step = screen(page, 'app-report-medication');
+  const dialog = page.locator('app-medication-modal');
+  await step.locator('app-record-gate #rb_yes').click();
+  await step.locator('#btn_add').click();
+  await dialog.locator('#txt_name input').waitFor();
+  await tickOptions(page, dialog.locator('#cmb_givenTo'), ['Treat Symptom']);
+  await tickOptions(page, dialog.locator('#cmb_symptoms'), [ENTERED_SYMPTOM_NAME]);
+  await dialog.locator('#txt_name input').fill('Paracetamol');
+  await dialog.locator('#txt_administrationRoute input').fill('Oral');
+  await dialog.locator('#txt_dose input').fill('500 mg');
+  await dialog.locator('#txt_frequency input').fill('Every 8 hours');
+  await dialog.locator('#btn_save').click();
+  await dialog.waitFor({ state: 'detached' });
+  await step.locator('.medication-row', { hasText: 'Paracetamol' }).waitFor();
+}
+
+/** A visit to the emergency room for the pain. */
+async function enterMedicalAttention(page: Page): Promise<void> {
+  const step = screen(page, 'app-report-medical-attention');
+  const dialog = page.locator('app-hospitalization-modal');
+  await step.locator('app-record-gate #rb_yes').click();
+  await step.locator('#btn_add').click();
+  await dialog.locator('#type').waitFor();
+  await dialog.locator('#type').click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.locator('ion-item', { hasText: /^\s*Emergency room\s*$/ }).click();
+  await popover.waitFor({ state: 'detached' });
+  await tickOptions(page, dialog.locator('#symptomInstances'), [ENTERED_SYMPTOM_NAME]);
+  await dialog.locator('#btn_save').click();
+  await dialog.waitFor({ state: 'detached' });
+  await step.locator('.record-row').first().waitFor();
+}
+
+/**
+ * Enters the five entries of a day on the full form, the way a subject does, from home to the
+ * signature screen: a severe pain at the injection site (its instance and its record log), a fever
+ * of 38.9 °C, a paracetamol given for the pain and an emergency-room visit for it. Every other
+ * question is answered No. Offline, the photo step is left out, as the flow does.
+ */
+export async function enterFiveEntries(page: Page, dayId = DAY_2): Promise<void> {
+  assert.equal(await openDiaryDay(page, dayId), 'report-temperature');
+  await enterTemperature(page);
+  assert.equal(await pressAndWait(page, '#btn_next'), 'symptom-occurrency-first');
+  let step = await enterSymptom(page);
+  for (let steps = 0; step !== 'report-summary'; steps++) {
+    if (steps > 8) throw new Error(`never reached the summary, at ${step}`);
+    if (step === 'report-medication') await enterMedication(page);
+    if (step === 'report-medical-attention') await enterMedicalAttention(page);
+    step = await passStep(page);
+  }
+  assert.equal(await pressAndWait(page, '#btn_next'), 'report-electronic-signature');
+}
+
+/** Signs with the password on the shown signature screen and waits for the result step. */
+export async function signWithPassword(page: Page): Promise<void> {
+  await screen(page, 'app-report-electronic-signature').locator('ion-input#password input').waitFor();
+  await sign(page);
+  await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+}
+
+/** What the local cloud holds of a day: its state and its live records of each kind, whole. */
+export interface CloudDay {
+  day: Record<string, unknown> | undefined;
+  symptoms: Record<string, unknown>[];
+  logs: Record<string, unknown>[];
+  temperatures: Record<string, unknown>[];
+  medications: Record<string, unknown>[];
+  attentions: Record<string, unknown>[];
+  signatures: Record<string, unknown>[];
+}
+
+/** Reads the day's records from the local cloud, as the signed-in page may. */
+export async function cloudDay(page: Page, url: string, dayId: string): Promise<CloudDay> {
+  const whole = async (typeName: string, filter: Record<string, unknown>): Promise<Record<string, unknown>[]> => {
+    const rows = await cloudRecords(page, typeName, filter);
+    const records = await Promise.all(rows.map((row) => cloudRecord(url, typeName, row.id)));
+    return records.filter((record): record is Record<string, unknown> => !!record);
+  };
+  const ofDay = { dayInstanceId: { eq: dayId } };
+  return {
+    day: await cloudRecord(url, 'DayInstance', dayId),
+    symptoms: (await whole('SymptomInstance', ofDay)).filter((record) => record['state'] !== 'DELETED'),
+    logs: await whole('SymptomRecordLog', ofDay),
+    temperatures: await whole('TemperatureRecordLog', ofDay),
+    medications: (await whole('MedicationInstance', ofDay)).filter((record) => record['state'] !== 'DELETED'),
+    attentions: (await whole('MedicalAttentionInstance', ofDay)).filter((record) => record['state'] !== 'DELETED'),
+    signatures: await whole('SignatureInstance', { entityId: { eq: dayId } }),
+  };
+}
+
+/** The faults `cloudHoldsFiveEntries` looks for, one line each; none when the day is whole. */
+export function faultsOfFiveEntries(held: CloudDay): string[] {
+  const faults: string[] = [];
+  const once = (what: string, records: Record<string, unknown>[]): void => {
+    if (records.length !== 1) faults.push(`${records.length} ${what}, not 1`);
+  };
+  if (held.day?.['state'] !== 'COMPLETED') faults.push(`the day is ${String(held.day?.['state'])}`);
+  once('symptom instances', held.symptoms);
+  once('symptom record logs', held.logs);
+  once('temperature logs', held.temperatures);
+  once('medications', held.medications);
+  once('medical attentions', held.attentions);
+  once('signatures', held.signatures);
+  const symptom = held.symptoms[0];
+  if (symptom) {
+    if (symptom['confSymptomId'] !== ENTERED_SYMPTOM || symptom['intensity'] !== 'HIGH') faults.push(`the symptom is ${JSON.stringify(symptom)}`);
+    const log = held.logs[0];
+    if (log && log['symptomInstanceId'] !== symptom['id']) faults.push('the log is not linked to the symptom');
+    // A configured symptom is bound by its configuration's id, an added one by its stored id.
+    const boundAs = [String(symptom['id']), String(symptom['confSymptomId'])];
+    for (const [what, records] of [['medication', held.medications], ['medical attention', held.attentions]] as const) {
+      const links = (records[0]?.['symptomsInstances'] ?? []) as string[];
+      if (records[0] && !links.some((link) => boundAs.includes(link))) faults.push(`the ${what} is not linked to the symptom: ${JSON.stringify(links)}`);
+    }
+    const entries = (held.day?.['symptomOcurrencies'] ?? []) as Record<string, unknown>[];
+    const entry = entries.find((candidate) => candidate['confSymptomId'] === ENTERED_SYMPTOM);
+    if (entry?.['symptomInstanceId'] !== symptom['id'] || (log && entry?.['symptomRecordLogId'] !== log['id'])) {
+      faults.push(`the day's entry does not name the symptom and its log: ${JSON.stringify(entry)}`);
+    }
+  }
+  const temperature = held.temperatures[0];
+  if (temperature && temperature['temperature'] !== 38.9) faults.push(`the temperature is ${String(temperature['temperature'])}`);
+  if (held.medications[0] && held.medications[0]['name'] !== 'Paracetamol') faults.push('the medication is not the paracetamol');
+  if (held.attentions[0] && held.attentions[0]['type'] !== 'ER') faults.push('the medical attention is not the emergency-room visit');
+  if (held.signatures[0] && held.signatures[0]['entityType'] !== 'EDIARY') faults.push(`the signature is of a ${String(held.signatures[0]['entityType'])}`);
+  return faults;
+}
+
+/**
+ * Waits until the local cloud holds the five entries of `enterFiveEntries` exactly once each, linked
+ * (the log to its symptom, the medication and the medical attention to the symptom, the day's entry
+ * to both), with one signature, on a COMPLETED day; fails with what is wrong once it waited long
+ * enough for the uploads still queued.
+ */
+export async function cloudHoldsFiveEntries(page: Page, url: string, dayId = DAY_2, timeout = 30_000): Promise<CloudDay> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const held = await cloudDay(page, url, dayId);
+    const faults = faultsOfFiveEntries(held);
+    if (faults.length === 0) return held;
+    if (Date.now() > deadline) assert.fail(`the local cloud holds the day wrongly:\n  ${faults.join('\n  ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+/**
+ * A new pending day of demo.subject on the full form (a copy of day 2, open today), so that each
+ * case of a file starts from a day with nothing of its own; returns its id once home shows its card.
+ * Home must be shown: the new day arrives by the live updates.
+ */
+export async function newFullFormDay(app: AppHarness): Promise<string> {
+  const { id } = (await app.admin('tasks/day', { subjectId: SUBJECT, confDayId: DEMO_TRIAL.confDays[1] })) as { id: string };
+  await app.page.locator(`app-home .diary-card[data-day-id="${id}"]`).waitFor({ timeout: APP_OPENS_MS });
+  return id;
 }
