@@ -110,17 +110,24 @@ export class SymptomStepRecords {
     return { symptomInstanceId: saved.id, symptomRecordLogId: log.id };
   }
 
-  /** A No over an instance saved before marks that instance deleted under the task's reason; its day's record log stays. */
+  /**
+   * A No over an instance saved before marks that instance deleted under the task's reason; its day's
+   * record log stays. The item then names neither: should the answer turn Yes again before the task
+   * is saved (a failed save, then another pass), the symptom gets a new instance and log, and is not
+   * written over the deleted one, which would keep it deleted.
+   */
   async retire(item: SymptomFormItem): Promise<void> {
-    if (!item.symptomInstanceId) return;
-    const found = await this.symptomService.getSymptomInstanceById(item.symptomInstanceId);
-    if (!found) return;
-    await this.symptomService.saveSymptomInstance({
-      ...found,
-      state: 'DELETED',
-      _changeReason: this.editor.reasonFor(TASK_REASON) || found._changeReason,
-      _lastUser: this.auth.getUsername(),
-    });
+    const found = item.symptomInstanceId ? await this.symptomService.getSymptomInstanceById(item.symptomInstanceId) : undefined;
+    if (found) {
+      await this.symptomService.saveSymptomInstance({
+        ...found,
+        state: 'DELETED',
+        _changeReason: this.editor.reasonFor(TASK_REASON) || found._changeReason,
+        _lastUser: this.auth.getUsername(),
+      });
+    }
+    item.symptomInstanceId = '';
+    item.symptomRecordLogId = '';
   }
 
   /** Saves the task on the device with these occurrence entries, under the task's reason when one was filed. */

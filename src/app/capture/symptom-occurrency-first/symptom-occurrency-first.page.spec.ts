@@ -198,6 +198,38 @@ describe('SymptomOccurrencyFirstPage', () => {
       expect((await s.logs()).map((log) => log.id).sort()).toEqual(['la', 'lc']);
     });
 
+    it('a Yes turned No whose save failed, then Yes again: the symptom gets a new instance, the retired one stays deleted', async () => {
+      await enter();
+      page.onChangeOccurrency(item('c'), false);
+      page.formReason = TYPING_ERROR;
+      await page.onClickNext();
+      page.formReason = undefined;
+      vi.spyOn(TestBed.inject(EdiaryInstanceService), 'saveDayInstance').mockRejectedValueOnce(new Error('storage full'));
+      await page.onClickNext();
+      expect([shownId(), s.flow.calls]).toEqual(['a', []]);
+      expect((await s.instances()).find((row) => row.id === 'sc')?.state).toBe('DELETED');
+
+      page.onClickBack();
+      page.onChangeOccurrency(item('c'), true);
+      page.formReason = TYPING_ERROR;
+      await page.onClickNext();
+      page.formReason = undefined;
+      await page.onClickNext();
+      expect(shownId()).toBe('c');
+      await page.onClickNext();
+      expect(s.flow.calls).toEqual(['next']);
+
+      const entry = (await s.entries()).find((candidate) => candidate.confSymptomId === 'c');
+      const rows = await s.instances();
+      const named = rows.find((row) => row.id === entry?.symptomInstanceId);
+      expect(entry?.occurrency).toBe(true);
+      expect(named?.id).not.toBe('sc');
+      expect(named).toMatchObject({ confSymptomId: 'c', state: 'DRAFT' });
+      expect(rows.find((row) => row.id === 'sc')?.state).toBe('DELETED');
+      const log = (await s.logs()).find((candidate) => candidate.id === entry?.symptomRecordLogId);
+      expect([log?.id === 'lc', log?.symptomInstanceId]).toEqual([false, named?.id]);
+    });
+
     it('a reason given on a detail page becomes that symptom\'s, and the day\'s record logs take it', async () => {
       await enter();
       await page.onClickNext();

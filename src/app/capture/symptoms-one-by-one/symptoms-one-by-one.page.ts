@@ -204,8 +204,6 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
         ids = await this.records.saveOccurred(this.instance, confSymptom, item);
       } else {
         await this.records.retire(item);
-        item.symptomInstanceId = '';
-        item.symptomRecordLogId = '';
       }
       await this.saveEntry(item, ids);
     } catch (error) {
