@@ -24,8 +24,17 @@ describe('occurrence entries of a symptom step', () => {
 
   it('an item never answered is written as No, with no records', () => {
     const item = Object.assign(new SymptomFormItem(), { confSymptomId: 'a', order: 3 });
-    expect(occurrenceEntry(item, NO_RECORDS)).toEqual({ occurrency: false, symptomInstanceId: '', symptomRecordLogId: '', confSymptomId: 'a', order: 3 });
+    expect(occurrenceEntry(item, NO_RECORDS, { order: 7 })).toEqual({ occurrency: false, symptomInstanceId: '', symptomRecordLogId: '', confSymptomId: 'a', order: 3 });
     item.occurrency = true;
-    expect(occurrenceEntry(item, { symptomInstanceId: 's', symptomRecordLogId: 'l' })).toMatchObject({ occurrency: true, symptomInstanceId: 's', symptomRecordLogId: 'l' });
+    expect(occurrenceEntry(item, { symptomInstanceId: 's', symptomRecordLogId: 'l' }, { order: 7 })).toMatchObject({ occurrency: true, symptomInstanceId: 's', symptomRecordLogId: 'l' });
+  });
+
+  it.each([
+    ['an item with its own order keeps it', 3, 7, 3],
+    ['an item without one takes its configured symptom\'s', 0, 7, 7],
+    ['neither: 0', 0, null, 0],
+  ])('the entry\'s order: %s', (_name, own, configured, order) => {
+    const item = Object.assign(new SymptomFormItem(), { confSymptomId: 'a', order: own });
+    expect(occurrenceEntry(item, NO_RECORDS, { order: configured as number }).order).toBe(order);
   });
 });

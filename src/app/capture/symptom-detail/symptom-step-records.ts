@@ -33,14 +33,19 @@ export interface SymptomRecordIds {
 
 export const NO_RECORDS: SymptomRecordIds = { symptomInstanceId: '', symptomRecordLogId: '' };
 
-/** The occurrence entry of an item: its answer (No while unanswered) and the records saved for it. */
-export function occurrenceEntry(item: SymptomFormItem, ids: SymptomRecordIds): SymptomOccurrency {
+/**
+ * The occurrence entry of an item: its answer (No while unanswered) and the records saved for it.
+ * An item whose entry had no order (a new task, a symptom added since) takes its configured symptom's:
+ * the summary and the task cards list the entries by it, and with 0 everywhere they would have no
+ * order to go by.
+ */
+export function occurrenceEntry(item: SymptomFormItem, ids: SymptomRecordIds, confSymptom: Pick<ConfSymptom, 'order'>): SymptomOccurrency {
   return {
     occurrency: item.occurrency ?? false,
     symptomInstanceId: ids.symptomInstanceId,
     symptomRecordLogId: ids.symptomRecordLogId,
     confSymptomId: item.confSymptomId,
-    order: item.order ?? 0,
+    order: item.order || confSymptom.order || 0,
   } as SymptomOccurrency;
 }
 

@@ -49,6 +49,17 @@ describe('SymptomOccurrencyFirstPage', () => {
     expect(s.flow.instance).toEqual(await s.storedDay());
   });
 
+  it('stores each entry of a new day under its configured symptom\'s order, Yes or No', async () => {
+    await enter();
+    answerList({ a: false, b: true, c: false });
+    await page.onClickNext();
+    expect((await s.entries()).map((entry) => [entry.confSymptomId, entry.occurrency, entry.order])).toEqual([
+      ['a', false, 1],
+      ['b', true, 2],
+      ['c', false, 3],
+    ]);
+  });
+
   it('A and B Yes, C No: one detail page, for A; its Next saves A and B and C\'s entry and leaves', async () => {
     await enter();
     answerList({ a: true, b: true, c: false });

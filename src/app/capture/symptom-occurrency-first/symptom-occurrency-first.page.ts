@@ -248,7 +248,7 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
         let ids = NO_RECORDS;
         if (item.occurrency === true) ids = await this.records.saveOccurred(instance, confSymptom, item);
         else await this.records.retire(item);
-        entries = withEntry(entries, occurrenceEntry(item, ids));
+        entries = withEntry(entries, occurrenceEntry(item, ids, confSymptom));
       }
       const stored = await this.records.saveTask(instance, entries);
       this.instance = stored;

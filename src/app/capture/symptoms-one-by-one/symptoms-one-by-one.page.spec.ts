@@ -46,7 +46,8 @@ describe('SymptomsOneByOnePage', () => {
       ['b', null],
       ['c', null],
     ]);
-    expect(entries[0]).toEqual({ occurrency: false, symptomInstanceId: '', symptomRecordLogId: '', confSymptomId: 'a', order: 0 });
+    // A new day's entry carries its configured symptom's order: the summary lists the entries by it.
+    expect(entries[0]).toEqual({ occurrency: false, symptomInstanceId: '', symptomRecordLogId: '', confSymptomId: 'a', order: 1 });
     expect(await s.instances()).toEqual([]);
     expect(await s.logs()).toEqual([]);
     expect(s.flow.instance).toEqual(await s.storedDay());

@@ -205,7 +205,7 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
       } else {
         await this.records.retire(item);
       }
-      await this.saveEntry(item, ids);
+      await this.saveEntry(item, ids, confSymptom);
     } catch (error) {
       this.logger.error('the symptom could not be saved', error);
       this.records.showSaveError();
@@ -216,10 +216,10 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
   }
 
   /** Writes the symptom's occurrence entry and saves the whole task on the device. */
-  private async saveEntry(item: SymptomFormItem, ids: SymptomRecordIds): Promise<void> {
+  private async saveEntry(item: SymptomFormItem, ids: SymptomRecordIds, confSymptom: ConfSymptom): Promise<void> {
     const instance = this.instance;
     if (!instance) return;
-    const saved = await this.records.saveTask(instance, withEntry(instance.symptomOcurrencies ?? [], occurrenceEntry(item, ids)));
+    const saved = await this.records.saveTask(instance, withEntry(instance.symptomOcurrencies ?? [], occurrenceEntry(item, ids, confSymptom)));
     this.instance = saved;
     this.reportFlowService.instance = saved;
   }

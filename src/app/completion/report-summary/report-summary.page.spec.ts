@@ -17,7 +17,7 @@ import { ReportFlowService } from '../../flow/report-flow.service';
 import { SymptomService } from '../../flow/symptom.service';
 import { TemperatureService } from '../../flow/temperature.service';
 import { ReportSummaryPage } from './report-summary.page';
-import { buildFormRows, buildSymptomRow, formValueText, getGivenToMessage, isGeneralMode } from './summary-data';
+import { buildFormRows, buildOtherSymptomRow, buildSymptomRow, formValueText, getGivenToMessage, isGeneralMode } from './summary-data';
 
 const t = (key: string) => `«${key}»`;
 
@@ -63,6 +63,18 @@ describe('summary rows', () => {
     ['nested group', { side: 'left', count: 2 }, 'side: left, count: 2'],
   ])('form answer as text: %s', (_name, value, text) => {
     expect(formValueText(value)).toBe(text);
+  });
+
+  it.each([
+    ['care YES with an admission: both rows', 'YES', 'YES', ['«enums.requiredVisitProfessional.YES»', '«enums.admissionHospital.YES»']],
+    ['care YES, admission No: both rows', 'YES', 'NO', ['«enums.requiredVisitProfessional.YES»', '«enums.admissionHospital.NO»']],
+    ['care NO: no admission row, whatever was recorded', 'NO', 'YES', ['«enums.requiredVisitProfessional.NO»', undefined]],
+    ['care does not apply: no admission row', 'NOT_APPLY', 'YES', ['«enums.requiredVisitProfessional.NOT_APPLY»', undefined]],
+    ['care YES without an admission answer: no admission row', 'YES', undefined, ['«enums.requiredVisitProfessional.YES»', undefined]],
+    ['no care answer: neither row', undefined, 'YES', [undefined, undefined]],
+  ])('other symptom, %s', (_name, professionalHealthCare, hospitalAdmission, [care, admission]) => {
+    const row = buildOtherSymptomRow({ symptom: 'COUGH', professionalHealthCare, hospitalAdmission } as unknown as SymptomInstance, t);
+    expect([row.professionalHealthCare, row.hospitalAdmission]).toEqual([care, admission]);
   });
 
   it('names the given-to values and tells the general modes', () => {
@@ -258,6 +270,41 @@ describe('ReportSummaryPage', () => {
       false,
     ]);
     expect(page.summaryData.comments).toBeUndefined();
+  });
+
+  it('lists symptoms of equal order as the day lists them, a Yes that needs its record read included', async () => {
+    store.symptoms = [{ id: 'si1', confSymptomId: 'c1', symptom: 'SWELLING', state: 'DRAFT' }] as unknown as SymptomInstance[];
+    flow.instance = day({
+      symptomOcurrencies: [
+        { confSymptomId: 'c1', order: 0, occurrency: true, symptomInstanceId: 'si1' },
+        { confSymptomId: 'c2', order: 0, occurrency: false },
+      ] as never,
+    });
+    await page.enter();
+    expect(page.summaryData.summarySymptoms?.map((row) => [row.symptom, row.occurrency])).toEqual([
+      ['Swollen arm', true],
+      ['«enums.symptoms.PAIN»', false],
+    ]);
+  });
+
+  it.each([
+    ['GENERAL_GIVEN_TO_OPEN_REASON', true, false],
+    ['GENERAL_GIVEN_TO_SYMPTOM_BINDING', true, false],
+    ['INDIVIDUAL_GIVEN_TO_OPEN_REASON', false, true],
+    ['INDIVIDUAL_GIVEN_TO_SYMPTOM_BINDING', false, true],
+    [null, false, true],
+  ])('medications in the mode %s: the day\'s given-to row %s, each medication\'s given-to row %s', async (mode, dayRow, recordRow) => {
+    store.confMedications = { 'form-1': [{ id: 'cm1', mode }] };
+    flow.instance = day({ medicationGivenTo: ['TREAT'] } as never);
+    await page.enter();
+    expect([page.showGeneralGivenTo, page.showRecordGivenTo]).toEqual([dayRow, recordRow]);
+  });
+
+  it('without a medication configuration shows each medication\'s given-to and not the day\'s', async () => {
+    store.confMedications = {};
+    flow.instance = day({ medicationGivenTo: ['TREAT'] } as never);
+    await page.enter();
+    expect([page.showGeneralGivenTo, page.showRecordGivenTo]).toEqual([false, true]);
   });
 
   it('without an open task goes home at once, without the overlay', async () => {

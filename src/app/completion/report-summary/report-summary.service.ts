@@ -84,17 +84,20 @@ export class ReportSummaryService {
     const rows: SummarySymptomRow[] = [];
     state.summaryData.summarySymptoms = rows;
     const occurrences: SymptomOccurrency[] = instance.symptomOcurrencies ?? [];
-    await Promise.all(
+    // Rows of equal order keep the entries' order, not the order their reads end in: a No needs no
+    // read and would otherwise come before every Yes of the same order.
+    const built = await Promise.all(
       occurrences.map(async (occurrence) => {
         const conf = state.confSymptoms.find((candidate) => candidate.id === occurrence.confSymptomId);
-        if (!conf) return;
+        if (!conf) return undefined;
         const symptomInstance =
           occurrence.occurrency === true && occurrence.symptomInstanceId
             ? await this.symptomService.getSymptomInstanceById(occurrence.symptomInstanceId)
             : undefined;
-        insertByOrder(rows, buildSymptomRow(occurrence, conf, symptomInstance, this.t));
+        return buildSymptomRow(occurrence, conf, symptomInstance, this.t);
       }),
     );
+    for (const row of built) if (row) insertByOrder(rows, row);
   }
 
   buildDynamicForm(state: SummaryState): void {
