@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { commaListEntries } from '../core/comma-list';
 import { MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
 import { StorageService } from '../core/storage.service';
@@ -68,7 +69,7 @@ export class AuthService {
   /** The subject ids, each trimmed as the back end reads them, joined by commas; blank entries name nothing. */
   getUserSubjects(): string {
     const subjects = this.claim('custom:subjects');
-    return subjects === undefined ? USER_NO_SUBJECTS : entries(subjects).join(',');
+    return subjects === undefined ? USER_NO_SUBJECTS : commaListEntries(subjects).join(',');
   }
 
   /** The first group of the access token; throws when the user carries no session or no groups. */
@@ -207,12 +208,4 @@ export class AuthService {
     const first = list.split(',')[0]?.trim() ?? '';
     return first === '' ? undefined : first;
   }
-}
-
-/** The entries of a comma list, each trimmed, without the blank ones. */
-function entries(list: string): string[] {
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
 }

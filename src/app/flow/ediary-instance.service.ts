@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../auth/auth.service';
+import { commaListEntries } from '../core/comma-list';
 import { loadModelStore } from '../data/model-store-loader';
 import type { DayInstance } from '../data/models';
 import { getLogger } from '../shell/logger';
@@ -31,11 +32,7 @@ const DAY_RULE: SaveRule<DayInstance> = {
  * users share a device, and a subject no longer assigned to the user is not the user's to send.
  */
 export function isUsersTask(task: { readonly _lastUser?: string | null; readonly subjectId?: string | null }, auth: AuthService): boolean {
-  const subjects = auth
-    .getUserSubjects()
-    .split(',')
-    .map((id) => id.trim())
-    .filter((id) => id !== '');
+  const subjects = commaListEntries(auth.getUserSubjects());
   return task._lastUser === auth.getUsername() && typeof task.subjectId === 'string' && subjects.includes(task.subjectId);
 }
 

@@ -87,6 +87,9 @@ const report = (id: string, state: string, plannedWallClock: string, zone: strin
 const day = (id: string, state: string, startDate: string, finishDate: string, confDayId = 'conf-day-1'): DayInstance =>
   ({ id, subjectId: 'subject-1', confDayId, state, startDate, finishDate }) as DayInstance;
 
+/** The subjects with an enabled assignment of the weekly configuration; "subject-0" has none. */
+const ASSIGNED_SUBJECTS: readonly string[] = ['subject-1', 'subject-2'];
+
 interface Setup {
   service: NotificationService;
   platform: FakePlatform;
@@ -99,8 +102,10 @@ async function setup(zone: string, wallClock: string, options: { subjects?: stri
   const platform = new FakePlatform();
   const storage = new MemoryStorage();
   await storage.set('user', { username: 'demo.subject', attributes: { 'custom:subjects': options.subjects ?? 'subject-1' } });
-  const assignments = vi.fn(async (_subjectId: string, confReportId: string) =>
-    confReportId === WEEKLY.id ? [{ id: 'assignment', isEnabled: true } as ConfReportBySubject] : [],
+  // Answers for the subjects it knows only: a stand-in that answered for any id would not tell a
+  // subject id read wrongly from the claim.
+  const assignments = vi.fn(async (subjectId: string, confReportId: string) =>
+    ASSIGNED_SUBJECTS.includes(subjectId) && confReportId === WEEKLY.id ? [{ id: 'assignment', isEnabled: true } as ConfReportBySubject] : [],
   );
   const confReports = {
     currentConfReports: [WEEKLY, PLANNED],
@@ -259,6 +264,10 @@ describe('NotificationService', () => {
   it.each([
     ['one subject with the assignment', 'subject-1', 1],
     ['two subjects, both assigned: still one set', 'subject-1,subject-2', 1],
+    ['an unassigned subject, then an assigned one after a blank', 'subject-0, subject-1', 1],
+    ['the assigned subject between blanks', ' subject-1 ', 1],
+    ['an unassigned subject only', 'subject-0', 0],
+    ['a claim of blanks and commas', ' , ', 0],
   ])('plans an on-demand configuration for %s', async (_case, subjects, sets) => {
     const { service, platform } = await setup(UTC, '2026-03-10T07:00:00', { subjects });
     await service.scheduleNotificationsForConfReports([], [WEEKLY]);

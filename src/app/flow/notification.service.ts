@@ -3,6 +3,7 @@ import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { StoredCognitoUser } from '../auth/cognito-user';
+import { commaListEntries } from '../core/comma-list';
 import { DateUtilsService } from '../core/date-utils.service';
 import { DictionaryPipe } from '../core/dictionary.pipe';
 import { LocalNotificationService } from '../core/platform/local-notification.service';
@@ -267,8 +268,7 @@ export class NotificationService {
   private async storedSubjectIds(): Promise<string[]> {
     const user = await this.storage.get<StoredCognitoUser>('user');
     const text = user?.attributes?.['custom:subjects'] ?? user?.signInUserSession?.idToken.payload['custom:subjects'];
-    if (!text) return [];
-    return text.split(',').filter((id) => id.trim() !== '');
+    return commaListEntries(text);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { commaListEntries } from '../../core/comma-list';
 import { LocalStorageKey } from '../../core/movara.service';
 import { BackupEntityName } from '../../data/api.service';
 import type { BackupService } from './backup.service';
@@ -70,8 +71,5 @@ export const SHOWN_KINDS: readonly BackupEntityName[] = [
  */
 export function backupSubjectIds(subjects: string, noSubjects: string): string[] {
   if (subjects.trim() === noSubjects) return [];
-  return subjects
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
+  return commaListEntries(subjects);
 }
