@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
+import dayjs from 'dayjs/esm';
+import timezone from 'dayjs/esm/plugin/timezone';
+import utc from 'dayjs/esm/plugin/utc';
 
 import { DEVICE_TIME_ZONE, DateUtilsService } from '../core/date-utils.service';
 import { MessageType } from '../core/message.service';
@@ -16,11 +19,14 @@ import { MediaRecordService } from './media-record.service';
 import { MedicationService } from './medication.service';
 import { REASON_OTHER, REASON_TYPING_ERROR } from './reasons';
 import { ReportFlowComponent as Step } from './report-flow-component';
-import { ReportFlowService } from './report-flow.service';
+import { ReportFlowService, localMidnight } from './report-flow.service';
 import { ReportInstanceService } from './report-instance.service';
 import { SymptomFormItem } from './symptom-form';
 import { SymptomService } from './symptom.service';
 import { TemperatureService } from './temperature.service';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -430,9 +436,38 @@ describe('ReportFlowService', () => {
       else expect(movara.showTranslatedMessage).not.toHaveBeenCalled();
     });
 
-    it('offers up to the end date\'s local day, not the next day, as the latest start', () => {
-      expect(flow.getMaxDate(form('', '2026-03-05T23:30:00-05:00'))).toBe('2026-03-05T00:00:00.000Z');
+    // The date field reads its bounds in the device's zone (see picker-dates.ts): the latest start it
+    // offers is the local day of the instant given here.
+    const pickerDay = (value: string, inZone: string): string => dayjs(value).tz(inZone).format('YYYY-MM-DD');
+
+    it.each([
+      ['west of UTC', 'America/Bogota', '2026-05-15T00:00:00-05:00'],
+      ['west of UTC, an end late in the evening', 'America/Bogota', '2026-05-15T23:30:00-05:00'],
+      ['far west of UTC', 'Pacific/Honolulu', '2026-05-15T00:00:00-10:00'],
+      ['east of UTC', 'Europe/Madrid', '2026-05-15T00:00:00+02:00'],
+      ['east of UTC, an end just after midnight', 'Europe/Madrid', '2026-05-15T00:10:00+02:00'],
+      ['far east of UTC', 'Pacific/Kiritimati', '2026-05-15T23:59:00+14:00'],
+      ['at UTC', 'UTC', '2026-05-15T12:00:00Z'],
+    ])('offers the end date\'s local day as the latest start, %s (%s)', (_case, inZone, end) => {
+      zone = inZone;
+      const latest = flow.getMaxDate(form('', end));
+      expect(pickerDay(latest, inZone)).toBe('2026-05-15');
+      // A start on the end's day, at its midnight, is not after the end.
+      expect(dayjs(latest).valueOf()).toBeLessThanOrEqual(dayjs(end).valueOf());
+    });
+
+    it('offers today as the latest start without an end date', () => {
       expect(flow.getMaxDate(form('', ''))).toBe(flow.currentDate);
+      expect(pickerDay(flow.currentDate, zone)).toBe('2026-03-10');
+    });
+
+    it.each([
+      ['America/Bogota', '2026-05-15T00:00:00.000-05:00'],
+      ['Europe/Madrid', '2026-05-15T00:00:00.000+02:00'],
+      ['Asia/Tokyo', '2026-05-15T00:00:00.000+09:00'],
+      ['UTC', '2026-05-15T00:00:00.000+00:00'],
+    ])('writes a day\'s start in %s with its offset', (inZone, text) => {
+      expect(localMidnight('2026-05-15', inZone)).toBe(text);
     });
   });
 

@@ -467,11 +467,15 @@ export class ReportFlowService {
     }
   }
 
-  /** The latest day a start-date picker offers: the end date's local day when there is one, else today. */
+  /**
+   * The latest day a start-date picker offers: the end date's local day when there is one, else
+   * today. Written as that day's local midnight, as `currentDate` is: the picker reads its bounds in
+   * the device's zone, where 00:00 UTC is still the evening before west of UTC.
+   */
   getMaxDate(form: Pick<AbstractControl, 'get'>): string {
     const end = form.get('endDate')?.value as string | null | undefined;
     const day = end ? this.dateUtils.getAWSDate(end) : '';
-    return day ? `${day}T00:00:00.000Z` : this.currentDate;
+    return day ? localMidnight(day, this.dateUtils.timeZone()) : this.currentDate;
   }
 
   private switches(): FlowSwitches {
@@ -537,8 +541,16 @@ export class ReportFlowService {
   private refreshToday(): void {
     const zone = this.dateUtils.timeZone();
     const today = dayjs().tz(zone).format('YYYY-MM-DD');
-    const midnight = dayjs.tz(`${today}T00:00:00`, zone);
-    this.currentDate = midnight.format('YYYY-MM-DDTHH:mm:ss.SSSZ');
-    this.defaultMinDate = String(midnight.year() - 20);
+    this.currentDate = localMidnight(today, zone);
+    this.defaultMinDate = String(Number(today.substring(0, 4)) - 20);
   }
+}
+
+/**
+ * The start of a calendar day ("YYYY-MM-DD") in the zone, written with that zone's offset: its text
+ * names the day to the pickers, which read the written date, and its instant names it to the date
+ * services, which read it in the zone.
+ */
+export function localMidnight(day: string, zone: string): string {
+  return dayjs.tz(`${day}T00:00:00`, zone).format('YYYY-MM-DDTHH:mm:ss.SSSZ');
 }
