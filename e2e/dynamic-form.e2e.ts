@@ -14,14 +14,30 @@ import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-
 import { cloudHolds, cloudRecords, deviceRecords, resultTitle } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
+import { assertFieldTappable, assertLabelShownWhole, screenshot } from './support/phone-screen';
 
 // The step's page element is itself the shown page.
 const FORM = 'ion-app > ion-router-outlet > app-report-dynamic-form.ion-page:not(.ion-page-hidden)';
 const SUMMARY = 'ion-app > ion-router-outlet > app-report-summary.ion-page:not(.ion-page-hidden)';
 
-/** The back office adds the form reports and assigns them to the subject before it signs in. */
+/** Today on the browser's clock, as a definition writes a date ("2026-01-05"). */
+function today(): string {
+  const date = new Date();
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The back office adds the form reports and assigns them to the subject before it signs in. The
+ * household form's start date is bounded by today, as a form about what happened is.
+ */
 async function addFormReports(url: string): Promise<void> {
   for (const { typeName, fields } of dynamicFormReportRecords(DEMO_SUBJECT_1_ID)) {
+    if (typeName === 'ConfReport' && fields['id'] === DYNAMIC_FORM_REPORTS.household) {
+      const definition = JSON.parse(String(fields['jsonForm'])) as { key?: string; templateOptions?: Record<string, unknown> }[];
+      const start = definition.find((entry) => entry.key === 'eventStart');
+      if (start?.templateOptions) start.templateOptions['maxDate'] = today();
+      fields['jsonForm'] = JSON.stringify(definition);
+    }
     const res = await fetch(`${url}/admin/records/${typeName}`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) });
     if (!res.ok) throw new Error(`admin records/${typeName}: ${res.status} ${await res.text()}`);
   }
@@ -45,6 +61,15 @@ async function openByTitle(page: Page, title: string): Promise<void> {
 
 function field(page: Page, type: string, key: string): Locator {
   return page.locator(`${FORM} [id*="_${type}_${key}_"]`);
+}
+
+/** The row of a question: its caption, with "*" when required, and its control. */
+function row(page: Page, type: string, key: string): Locator {
+  return page.locator(`${FORM} app-form-field-wrapper`, { has: page.locator(`[id*="_${type}_${key}_"]`) }).last();
+}
+
+function caption(page: Page, type: string, key: string): Locator {
+  return row(page, type, key).locator('.form-field-label').first();
 }
 
 async function typeInto(page: Page, type: 'input' | 'textarea', key: string, text: string): Promise<void> {
@@ -120,7 +145,7 @@ describe('the dynamic form step', () => {
     const page = app.page;
     await openByTitle(page, 'Arm check');
     assert.equal(await shownStep(page), 'report-dynamic-form');
-    await field(page, 'input', 'armToday').getByText('How is your arm today? *').waitFor();
+    await assertLabelShownWhole(caption(page, 'input', 'armToday'), 'How is your arm today? *');
     assert.equal(await page.locator(`${FORM} #dynamic-form-error`).count(), 0);
     await goHome(page);
   });
@@ -129,16 +154,37 @@ describe('the dynamic form step', () => {
     const page = app.page;
     await openByTitle(page, 'Household questionnaire');
     assert.equal(await shownStep(page), 'report-dynamic-form');
-    assert.equal(await page.locator(`${SHOWN_PAGE} app-report-header .report-title`).textContent(), 'Household Questionnaire');
+    assert.equal(await page.locator(`${SHOWN_PAGE} app-report-header .report-title`).textContent(), 'Symptoms');
+
+    // On the phone every question shows whole and every field is there to tap.
+    await screenshot(page, 'dynamic-form-top');
+    await assertLabelShownWhole(caption(page, 'datetime', 'eventStart'), 'When did it start? *');
+    await assertFieldTappable(page, page.locator(`${FORM} app-form-datetime .datetime-field`), 'the start date field', 250);
+    await assertLabelShownWhole(caption(page, 'range', 'discomfort'), 'Discomfort from 0 to 10');
+    await assertFieldTappable(page, field(page, 'range', 'discomfort'), 'the 0 to 10 slider', 250);
+    await assertLabelShownWhole(caption(page, 'input', 'doctorName'), 'Name of the doctor (optional)');
+    await assertFieldTappable(page, field(page, 'input', 'doctorName'), 'the doctor\'s name', 250);
+    await assertLabelShownWhole(page.locator(`${FORM} app-form-radio ion-list-header`), 'How severe was it? *');
+    await screenshot(page, 'dynamic-form-middle');
 
     await typeInto(page, 'textarea', 'eventDescription', 'A red, sore arm');
 
     pickedStart = wallTimeAgo(90);
-    await page.locator(`${FORM} app-form-datetime ion-item.datetime-field`).click();
+    await page.locator(`${FORM} app-form-datetime .datetime-field`).click();
     // The picker's modal stays in the page, hidden, once it is closed.
     const modal = page.locator('ion-modal.ion-datetime-modal');
     const picker = modal.locator('ion-datetime.datetime-ready');
     await picker.waitFor();
+    // Headed by the question, and nothing after today (the definition's bound) to pick.
+    await assertLabelShownWhole(picker.locator('[slot="title"]'), 'When did it start?');
+    await screenshot(page, 'dynamic-form-picker');
+    const bound = await picker.evaluate((element) => (element as HTMLElement & { max?: string }).max ?? '');
+    assert.ok(bound.startsWith(`${today()}T`), `the picker ends now, not later today (${bound})`);
+    assert.equal(await picker.locator('.calendar-day:not([disabled])[data-day]').evaluateAll((days, last) => days.filter((day) => {
+      const element = day as HTMLElement;
+      const date = `${element.dataset['year']}-${String(element.dataset['month']).padStart(2, '0')}-${String(element.dataset['day']).padStart(2, '0')}`;
+      return date > last;
+    }).length, today()), 0);
     await picker.evaluate((element, value) => {
       (element as HTMLElement & { value?: string }).value = value;
     }, pickedStart);
@@ -166,6 +212,8 @@ describe('the dynamic form step', () => {
 
     // The count sizes the repeated group both ways; the items that stay keep their answers.
     await openSection(page, 0);
+    await assertLabelShownWhole(caption(page, 'input', 'peopleAffected'), 'How many people at home had the same symptoms?');
+    await assertFieldTappable(page, field(page, 'input', 'peopleAffected'), 'the count', 200);
     await setCount(page, '3', 3);
     const person = (index: number) => page.locator(`${FORM} app-form-repeat .repeat-item[data-item="${index}"]`);
     await person(0).locator('.repeat-heading').getByText('Person 1 at home').waitFor();
@@ -192,6 +240,12 @@ describe('the dynamic form step', () => {
     await itemCount(page, 'app-form-repeat-button', 2);
     await treatment(0).locator('ion-input input').fill('Paracetamol');
     await treatment(1).locator('ion-input input').fill('Ice pack');
+    // The question of a repeated item stands apart from the answer typed under it.
+    const treatmentQuestion = treatment(0).locator('.form-field-label');
+    await assertLabelShownWhole(treatmentQuestion, 'What did you take?');
+    const [questionBox, answerBox] = [await treatmentQuestion.boundingBox(), await treatment(0).locator('ion-input input').boundingBox()];
+    assert.ok(questionBox && answerBox && answerBox.y >= questionBox.y + questionBox.height, 'the answer is under its question');
+    await screenshot(page, 'dynamic-form-repeated');
 
     // "Who looked after you?" is required and its section is closed: Next opens it and says so.
     const care = page.locator(`${FORM} app-form-card ion-card[data-section="1"]`);

@@ -53,8 +53,8 @@ describe('reading a form definition', () => {
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
-    ['a required field gets the marker', { label: 'Age', required: true }, 'Age *'],
-    ['unless the marker is hidden', { label: 'Age', required: true, hideRequiredMarker: true }, 'Age'],
+    ['a required field keeps its caption as written: the row draws the marker', { label: 'Age', required: true }, 'Age'],
+    ['also when the marker is hidden', { label: 'Age', required: true, hideRequiredMarker: true }, 'Age'],
     ['an optional field has none', { label: 'Age' }, 'Age'],
     ['"required" that is no flag requires nothing', { label: 'Age', required: 'yes' }, 'Age'],
     ['a number caption becomes text', { label: 7 }, '7'],
@@ -114,6 +114,15 @@ describe('reading a form definition', () => {
     const [field] = read([{ key: 'at', type: 'datetime', templateOptions: { displayFormat: 'DD-MMM-YYYY hh:mm A', minDate: '2026-01-01', min: '2020-01-01', max: '2030-01-01' } }]).fields;
     expect(field.props).toEqual({ displayFormat: 'dd-MMM-yyyy hh:mm a', presentation: 'date-time', minDate: '2026-01-01', maxDate: '2030-01-01' });
     expect(toDatePipeFormat('DD MMM YYYY HH:mm')).toBe('dd MMM yyyy HH:mm');
+  });
+
+  it('passes a picker\'s pickerOptions through as data, and the required marker is left to the row, not the caption', () => {
+    const [picker, required] = read([
+      { key: 'at', type: 'datetime', templateOptions: { pickerOptions: { cssClass: 'tall', backdropDismiss: false, buttons: [{ text: 'x', handler: 'window.hacked = 1' }] } } },
+      { key: 'name', type: 'input', templateOptions: { label: 'Name', required: true } },
+    ]).fields;
+    expect(picker.props?.['pickerOptions']).toEqual({ cssClass: 'tall', backdropDismiss: false });
+    expect(required.props).toEqual({ label: 'Name', required: true });
   });
 
   it('takes the initial answers from the last top-level definition that carries a model, as a copy', () => {

@@ -228,13 +228,17 @@ function toProps(definition: FormFieldDefinition): FormlyFieldProps & Record<str
   }
   if (props['required'] !== undefined) props.required = props['required'] === true;
   if (props['disabled'] !== undefined) props.disabled = props['disabled'] === true;
-  // The engine's controls draw the caption themselves; the marker goes with it, as text.
+  // The caption stays as written: the row wrapper draws the required marker after it.
   if (typeof props.label === 'number') props.label = String(props.label);
-  if (props.required && options['hideRequiredMarker'] !== true && typeof props.label === 'string' && props.label !== '') props.label = `${props.label} *`;
   if (kind === 'radio' || kind === 'select') props.options = toOptions(options);
   if (kind === 'datetime') {
     if (typeof props['displayFormat'] === 'string') props['displayFormat'] = toDatePipeFormat(props['displayFormat']);
     props['presentation'] ??= 'date-time';
+    // Settings of the picker's dialog, passed through as data (its members of plain values only).
+    const pickerOptions = options['pickerOptions'];
+    if (isPlainObject(pickerOptions)) {
+      props['pickerOptions'] = Object.fromEntries(Object.entries(pickerOptions).filter(([, value]) => isPlainValue(value)));
+    }
     // The date bounds win over the plain ones. The plain names would also make the engine compare
     // the picked text with them as numbers, and set them on the picker over the date bounds.
     for (const [dateName, plainName] of [['minDate', 'min'], ['maxDate', 'max']] as const) {

@@ -148,14 +148,14 @@ describe('ReportDynamicFormPage', () => {
     expect(flow.currentComponent).toBe(ReportFlowComponent.dynamicForm);
   });
 
-  it.each<[string, Partial<ConfReport>, Partial<ConfDictionary>[], string]>([
-    ['the report\'s own title, through the dictionary', { reportTitle: 'Household questionnaire' }, [{ key: 'Household questionnaire', english: 'Home survey', spanish: 'Encuesta' }], 'Home Survey'],
-    ['the form\'s when the report has none', { reportTitle: '' }, [], 'Form'],
-  ])('the header reads %s', async (_case, conf, dictionary, title) => {
+  it.each<[string, Partial<ConfReport>, Partial<ConfDictionary>[]]>([
+    ['a report with its own title', { reportTitle: 'Household questionnaire' }, [{ key: 'Household questionnaire', english: 'Home survey', spanish: 'Encuesta' }]],
+    ['a report without one', { reportTitle: '' }, []],
+  ])('the header reads "Symptoms" for %s', async (_case, conf, dictionary) => {
     flow.reportConfiguration = { ...flow.reportConfiguration, ...conf };
     movara.dictionary = dictionary;
     const { element } = await enter();
-    expect(element.querySelector('.report-title')?.textContent).toBe(title);
+    expect(element.querySelector('.report-title')?.textContent).toBe('Symptoms');
   });
 
   it('shows an unreadable definition\'s error and stops there, the task kept: no form, no Next, no save', async () => {
@@ -182,7 +182,7 @@ describe('ReportDynamicFormPage', () => {
     movara.dictionary = [{ key: configured, english: '', spanish }];
     await useLanguage(lang);
     const { element } = await enter();
-    expect(element.querySelector('formly-field-ion-radio ion-list-header')?.textContent?.trim()).toBe(label);
+    expect(element.querySelector('app-form-radio ion-list-header')?.textContent?.trim()).toBe(label);
   });
 
   it('Next with a required answer missing in a closed section opens that section and shows the message there', async () => {
@@ -286,19 +286,21 @@ describe('ReportDynamicFormPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(element.querySelector('img, b')).toBeNull();
     expect(element.querySelector('app-form-subtitle')?.textContent).toContain('<b>bold</b>');
-    expect(element.querySelector('formly-field-ion-radio ion-radio')?.textContent).toContain('<b>bold</b>');
+    expect(element.querySelector('app-form-radio ion-radio')?.textContent).toContain('<b>bold</b>');
     expect(element.querySelector('app-form-card .form-section-title')?.textContent).toContain('<b>bold</b>');
     expect((window as unknown as Record<string, unknown>)['hackedByLabel']).toBeUndefined();
   });
 
-  it('an empty definition shows no form but lets the subject go on, storing empty answers', async () => {
+  it('a definition that is an empty list shows neither form nor footer, and saves nothing', async () => {
     flow.reportConfiguration = { id: 'conf-1', jsonForm: '[]' };
-    const { element, page } = await enter();
+    flow.isGoToSummaryButtonEnabled = true;
+    const { element } = await enter();
     expect(element.querySelector('#dynamic-form')).toBeNull();
-    expect(element.querySelector('#btn_next')).not.toBeNull();
-    await page.onClickNext();
-    expect(saved[0].json).toBe('{}');
-    expect(flow.calls).toEqual(['save', 'next']);
+    expect(element.querySelector('#dynamic-form-error')).toBeNull();
+    expect(element.querySelector('ion-footer')?.children).toHaveLength(0);
+    expect(element.querySelectorAll('#btn_back, #btn_next, #btn_returnToSummary')).toHaveLength(0);
+    expect(saved).toEqual([]);
+    expect(flow.calls).toEqual([]);
   });
 
   it('without an open report goes home and does not become the current step', async () => {

@@ -5,7 +5,6 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import type { FormlyFieldConfig, FormlyFormOptions } from '@ngx-formly/core';
 import { Subscription, startWith } from 'rxjs';
 
-import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfReport, ReportInstance } from '../../data/models';
@@ -41,8 +40,8 @@ export class ReportDynamicFormPage implements ViewWillEnter, ViewDidEnter, OnDes
   arrConnector: FormConnector[] = [];
   progressIndex = 0;
   backButtonEnabled = false;
-  /** The header's title: the report's own, else the form's. */
-  title = 'general.form';
+  /** The header's title, the same for every form. */
+  readonly title = 'reportSymptomsComponent.symptoms';
   /** The definition could not be read: the step says so and goes no further. */
   unreadable = false;
   /** The entry has read what it needs; until then the footer waits. */
@@ -52,7 +51,6 @@ export class ReportDynamicFormPage implements ViewWillEnter, ViewDidEnter, OnDes
   private readonly movaraService = inject(MovaraService);
   private readonly reportInstanceService = inject(ReportInstanceService);
   private readonly reader = inject(DynamicFormReaderService);
-  private readonly dictionaryPipe = inject(DictionaryPipe);
   private readonly router = inject(Router);
   private readonly logger = getLogger('ReportDynamicForm');
   private repeatKeys: string[] = [];
@@ -157,7 +155,6 @@ export class ReportDynamicFormPage implements ViewWillEnter, ViewDidEnter, OnDes
   private readForm(): void {
     this.stopFollowing();
     this.confReport = this.reportFlowService.reportConfiguration;
-    this.title = (this.confReport?.reportTitle && this.dictionaryPipe.transform(this.confReport.reportTitle)) || 'general.form';
     this.fields = [];
     this.arrConnector = [];
     this.repeatKeys = [];

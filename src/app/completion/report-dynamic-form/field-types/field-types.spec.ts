@@ -163,14 +163,31 @@ describe('the form\'s own field types', () => {
     }
   });
 
-  it('a date-time field shows its caption and picks within the definition\'s date bounds, minDate over min', async () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a required answer', { required: true }, 'Your name *'],
+    ['a required answer whose marker the definition hides', { required: true, hideRequiredMarker: true }, 'Your name'],
+    ['an optional answer', {}, 'Your name'],
+  ])('the row of %s draws the caption as written, and the marker after it', async (_case, templateOptions, shown) => {
+    for (const type of ['input', 'textarea', 'select', 'toggle', 'checkbox', 'range', 'datetime']) {
+      const { host, element } = await draw([{ key: 'a', type, templateOptions: { label: 'Your name', ...templateOptions } }]);
+      const row = element.querySelector('app-form-field-wrapper') as HTMLElement;
+      expect(row, type).not.toBeNull();
+      expect(row.querySelector('.form-field-label')?.textContent?.replace(/\s+/g, ' ').trim(), type).toBe(shown);
+      expect(row.querySelectorAll('.required-marker'), type).toHaveLength(shown.endsWith('*') ? 1 : 0);
+      // The caption the control itself carries stays the definition's own.
+      expect(host.fields[0].props?.label, type).toBe('Your name');
+    }
+  });
+
+  it('a date-time field picks within the definition\'s date bounds, minDate over min, its picker headed by the question', async () => {
     const { fixture, host, element } = await draw([
       { key: 'at', type: 'datetime', templateOptions: { label: 'When?', required: true, minDate: '2026-01-01', min: '2020-01-01', max: '2026-12-31', doneText: 'Done' } },
     ]);
-    expect(element.querySelector('app-form-datetime .datetime-caption')?.textContent).toBe('When? *');
-    await click(fixture, element.querySelector('app-form-datetime ion-item.datetime-field'));
+    expect(element.querySelector('app-form-datetime .datetime-value')?.textContent?.trim()).toBe('Select');
+    await click(fixture, element.querySelector('app-form-datetime .datetime-field'));
     const picker = (await waitFor(() => document.querySelector('ion-modal.ion-datetime-modal ion-datetime'))) as HTMLIonDatetimeElement;
     expect([picker.min, picker.max, picker.presentation]).toEqual(['2026-01-01', '2026-12-31', 'date-time']);
+    expect(picker.querySelector('[slot="title"]')?.textContent).toBe('When?');
     picker.value = '2026-03-04T09:30';
     await new Promise((resolve) => setTimeout(resolve, 0));
     await picker.confirm(true);
@@ -178,6 +195,17 @@ describe('the form\'s own field types', () => {
     await fixture.whenStable();
     expect(host.form.value).toEqual({ at: '2026-03-04T09:30:00' });
     expect(element.querySelector('app-form-datetime .datetime-value')?.textContent?.trim()).toBe('04-Mar-2026 09:30 AM');
+  });
+
+  it('a date-time field passes its pickerOptions to the picker\'s dialog', async () => {
+    const { fixture, element } = await draw([
+      { key: 'at', type: 'datetime', templateOptions: { label: 'When?', pickerOptions: { cssClass: 'tall-picker', backdropDismiss: false, buttons: [{ text: 'x', handler: 'window.hacked = 1' }] } } },
+    ]);
+    await click(fixture, element.querySelector('app-form-datetime .datetime-field'));
+    const modal = (await waitFor(() => document.querySelector('ion-modal.tall-picker'))) as HTMLIonModalElement;
+    expect(modal.classList.contains('ion-datetime-modal')).toBe(true);
+    expect(modal.backdropDismiss).toBe(false);
+    await modal.dismiss();
   });
 });
 

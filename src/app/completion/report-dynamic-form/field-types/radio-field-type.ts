@@ -1,0 +1,50 @@
+import { AsyncPipe } from '@angular/common';
+import { Component } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+import { FieldType, type FieldTypeConfig, FormlyValidationMessage } from '@ngx-formly/core';
+import { FormlySelectOptionsPipe } from '@ngx-formly/core/select';
+import { FormlyFormFieldModule } from '@ngx-formly/ionic/form-field';
+
+/**
+ * A radio group (`radio`), drawn without the row wrapper: its question as the list's heading,
+ * "*" after it when an answer is required, one row per option, and under them the validation
+ * message while the field's error shows. The engine's Ionic radio leaves out the marker and the
+ * message, and comes inside the row wrapper, which would head it a second time.
+ */
+@Component({
+  selector: 'app-form-radio',
+  template: `
+    <ion-list class="form-radio">
+      @if (props.label) {
+        <ion-list-header class="form-radio-heading">
+          <ion-label>{{ props.label }}@if (marked) {<span class="required-marker">&nbsp;*</span>}</ion-label>
+        </ion-list-header>
+      }
+      <ion-radio-group [formControl]="formControl" [ionFormlyAttributes]="field">
+        @for (option of props.options | formlySelectOptions: field | async; track option) {
+          <ion-item [disabled]="option.disabled || formControl.disabled">
+            <ion-radio [value]="option.value">{{ option.label }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
+      @if (showError) {
+        <ion-item class="form-field-error" lines="none">
+          <ion-text color="danger">
+            <p><formly-validation-message [field]="field"></formly-validation-message></p>
+          </ion-text>
+        </ion-item>
+      }
+    </ion-list>
+  `,
+  styles: `
+    .form-radio-heading ion-label { font-size: 16px; margin: 8px 0 0; }
+    .form-field-error p { margin: 0; font-size: 14px; }
+  `,
+  imports: [IonicModule, ReactiveFormsModule, FormlyFormFieldModule, FormlySelectOptionsPipe, FormlyValidationMessage, AsyncPipe],
+})
+export class RadioFieldType extends FieldType<FieldTypeConfig> {
+  get marked(): boolean {
+    return this.props.required === true && this.props['hideRequiredMarker'] !== true;
+  }
+}
