@@ -297,7 +297,8 @@ describe('evidence photos', () => {
     await resultTitle(page, 'Thanks!');
     await cloudHolds(app.url, 'MediaRecordLog', armRecordId, (row) => row['state'] === 'DELETED');
     const deadline = Date.now() + APP_OPENS_MS;
-    while ((await objectStatus(owner, armUrl)) !== 404) {
+    // A key that holds nothing answers 403, as to any caller who may not list the bucket.
+    while ((await objectStatus(owner, armUrl)) !== 403) {
       assert.ok(Date.now() < deadline, 'the object of the sent deletion was never removed');
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
@@ -336,7 +337,7 @@ describe('evidence photos', () => {
     const legUrl = String(entry['url']);
     assert.match(legUrl, new RegExp(`^mediaRecordLog/photo/ReportInstance-\\d{13}-${UUID}$`));
     assert.equal((await deviceRecords(page, 'MEDIA_RECORD_LOG')).filter((row) => row['url'] === legUrl).length, 0);
-    assert.equal(await objectStatus(owner, legUrl), 404);
+    assert.equal(await objectStatus(owner, legUrl), 403, 'not uploaded yet');
 
     await goOffline(app, false);
     await page.locator(`${STEP} .media-row:not(.pending) .media-comment`).getByText('Bruise on the knee').waitFor({ timeout: APP_OPENS_MS });

@@ -11,8 +11,6 @@ export interface GraphqlService {
   handleHttp(req: IncomingMessage, res: ServerResponse, body: string): Promise<void>;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
-  /** Whether a `MediaRecordLog` of one of the subjects names the photo: the object store's read rule. */
-  isPhotoOfSubjects?(url: string, subjectIds: readonly string[]): boolean;
 }
 
 export interface ApiMounts {

@@ -115,8 +115,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const userPoolHandler = createUserPoolHandler(cloud.userPool, assembly.keys);
   const identityHandler = createIdentityPoolHandler(assembly.identities);
   const origins = originPolicy(options.corsOrigins);
-  // The photo lookup reads the records, which the GraphQL service (started below) keeps.
-  const objectAccess = new ObjectAccess(cloud.userPool.store, (url, subjectIds) => graphql?.isPhotoOfSubjects?.(url, subjectIds) ?? false);
+  const objectAccess = new ObjectAccess(cloud.userPool.store);
   const objectHandler = createObjectStoreHandler(
     cloud.objectStore,
     (accessKeyId, sessionToken) => assembly.identities.findCredentials(accessKeyId, sessionToken),

@@ -104,6 +104,53 @@ describe('real-time subscriptions', () => {
     await client.next((m) => m.type === 'complete' && m.id === 'days', 'complete');
   });
 
+  test('one connection holds at most 100 subscriptions, takes no frame of hundreds of KB, and must say connection_init within 10 s', { timeout: 60_000 }, async (t) => {
+    const cloud = await startTestCloud(t);
+    const token = await accessToken(cloud, 'demo.subject');
+    // Opened first: its clock runs while the rest of the test does.
+    const silent = await RealtimeClient.open(cloud, token);
+    const silentClosed = new Promise<number>((resolve) => silent.socket.once('close', (code) => resolve(code)));
+    const client = await RealtimeClient.open(cloud, token);
+    t.after(() => client.close());
+    client.send({ type: 'connection_init' });
+    await client.next((m) => m.type === 'connection_ack', 'connection_ack');
+    const days = datastoreSubscription('DayInstance', 'Create', false);
+    for (let n = 0; n < 103; n++) client.start(`s${n}`, token, days.query, {});
+    // A start of an id the connection holds replaces it rather than counting again.
+    client.start('s0', token, days.query, {});
+    const answers = new Map<string, string>();
+    for (let n = 0; n < 103; n++) {
+      const answer = await client.next((m) => m.id === `s${n}` && (m.type === 'start_ack' || m.type === 'error'), `answer to s${n}`);
+      answers.set(`s${n}`, answer.type === 'error' ? String(answer.payload?.errors?.[0]?.errorType) : answer.type);
+    }
+    await client.next((m) => m.id === 's0' && m.type === 'start_ack', 'the restart of s0');
+    const tries: [name: string, id: string, answer: string][] = [
+      ['the first start', 's0', 'start_ack'],
+      ['the hundredth', 's99', 'start_ack'],
+      ['the hundred and first', 's100', 'MaxSubscriptionsReachedError'],
+      ['the hundred and third', 's102', 'MaxSubscriptionsReachedError'],
+    ];
+    for (const [name, id, answer] of tries) assert.equal(answers.get(id), answer, name);
+    // The hundred still hear a change, once each.
+    assert.equal((await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID })).status, 201);
+    for (let n = 0; n < 100; n++) await client.next((m) => m.type === 'data' && m.id === `s${n}`, `data for s${n}`);
+    // A stop frees a place.
+    client.send({ id: 's5', type: 'stop' });
+    client.start('s200', token, days.query, {});
+    await client.next((m) => m.id === 's200' && m.type === 'start_ack', 'a start after a stop');
+
+    // Frames: a subscription document is a few KB; 1 MB from a socket without a token is cut off unread.
+    const anonymous = await RealtimeClient.open(cloud, undefined);
+    const cutOff = new Promise<number>((resolve) => anonymous.socket.once('close', (code) => resolve(code)));
+    anonymous.socket.send(JSON.stringify({ type: 'start', id: 'x', payload: { data: 'x'.repeat(1024 * 1024) } }));
+    assert.equal(await cutOff, 1009, 'message too big');
+    client.start('large-but-fine', token, days.query, { padding: 'x'.repeat(100 * 1024) });
+    await client.next((m) => m.id === 'large-but-fine', 'an answer to a 100 KB start');
+
+    assert.equal(await silentClosed, 1000, 'the connection that never said connection_init');
+    assert.equal(silent.received.find((m) => m.type === 'connection_error')?.payload?.errors?.[0]?.errorType, 'ConnectionInitTimeout');
+  });
+
   test('a connection without a valid token is refused, and so is a subscription document that does not validate', async (t) => {
     const cloud = await startTestCloud(t);
     const anonymous = await RealtimeClient.open(cloud, 'not-a-token');

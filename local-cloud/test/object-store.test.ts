@@ -15,7 +15,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { fetchAuthSession, signIn } from 'aws-amplify/auth';
 import { IDENTITY_POOL_ID, MEDIA_BUCKET, USER_POOL_PROVIDER_NAME } from '../src/cloud-settings.ts';
 import { putObjectFile } from '../src/object-store/object-store.ts';
-import { DEMO_PASSWORD, DEMO_SUBJECT_1_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
+import { DEMO_PASSWORD, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
 import { passwordSignIn, poolCall, startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
 import { accessToken, datastoreDocument, datastoreInput, graphql } from './graphql-test-kit.ts';
 
@@ -109,10 +109,11 @@ describe('object store through the AWS SDK', () => {
     assert.equal(viaUrl.headers.get('etag'), md5);
     assert.deepEqual(Buffer.from(await viaUrl.arrayBuffer()), PHOTO);
 
+    // Gone, it is refused as any key the caller cannot list would be.
     await s3.send(new DeleteObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }));
-    assert.deepEqual(await s3Refusal(s3.send(new HeadObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }))), { status: 404, code: 'NotFound' });
-    assert.deepEqual(await s3Refusal(s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }))), { status: 404, code: 'NoSuchKey' });
-    assert.equal((await fetch(url)).status, 404);
+    assert.equal((await s3Refusal(s3.send(new HeadObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY })))).status, 403);
+    assert.deepEqual(await s3Refusal(s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }))), { status: 403, code: 'AccessDenied' });
+    assert.equal((await fetch(url)).status, 403);
   });
 
   test('a streamed upload (aws-chunked with a checksum trailer) and a replaced object', async (t) => {
@@ -201,22 +202,16 @@ async function statusOf(work: Promise<unknown>): Promise<number | undefined> {
 }
 
 describe('what each identity reaches', () => {
-  test('an identity reaches its own uploads, its subjects\' PDF cards and the photos their records name, and changes only its own uploads', async (t) => {
+  test('an identity reaches its own uploads, its subjects\' PDF cards and the photos uploaded for its subjects, and changes only its own uploads', async (t) => {
     const cloud = await startTestCloud(t);
     const [demo, twoSubjects, other] = [await s3Of(t, cloud, 'demo.subject'), await s3Of(t, cloud, 'demo.twosubjects'), await s3Of(t, cloud, 'other.subject')];
     const card = `pdf/ediary/${DEMO_SUBJECT_1_ID}/phase-1.pdf`;
     await putObjectFile(MEDIA_BUCKET, card, Buffer.from('%PDF card'), 'application/pdf');
-    // A photo as the app stores it: under "public/", its record naming it without the prefix.
-    const photoUrl = 'mediaRecordLog/photo/ediary-1767000000000.jpeg';
-    const photo = `public/${photoUrl}`;
+    // Photos as the app stores them, under "public/", uploaded by demo.subject for its subject.
+    const photo = 'public/mediaRecordLog/photo/ediary-1767000000000.jpeg';
     await demo.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: photo, Body: PHOTO, ContentType: 'image/jpeg' }));
     const unnamed = 'public/mediaRecordLog/photo/ediary-1767000000001.jpeg';
     await demo.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: unnamed, Body: PHOTO, ContentType: 'image/jpeg' }));
-    const media = datastoreDocument('MediaRecordLog', 'CREATE');
-    const named = await graphql(cloud, await accessToken(cloud, 'demo.subject'), media.query, {
-      input: datastoreInput('MediaRecordLog', { id: crypto.randomUUID(), subjectId: DEMO_SUBJECT_1_ID, state: 'COMPLETED', mediaType: 'PHOTO', url: photoUrl, _lastUser: 'demo.subject' }),
-    });
-    assert.equal(named.errors, undefined, JSON.stringify(named.errors));
 
     const get = (s3: S3Client, key: string) => statusOf(s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: key })));
     const put = (s3: S3Client, key: string) => statusOf(s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: key, Body: Buffer.from('overwritten'), ContentType: 'image/jpeg' })));
@@ -230,8 +225,8 @@ describe('what each identity reaches', () => {
       ['another subject plants a card of its own subject', () => put(other, `pdf/ediary/${OTHER_SUBJECT_ID}/forged.pdf`), 403],
       ['the subject\'s own card', () => get(demo, card), 200],
       ['a user of the same subject reads the card', () => get(twoSubjects, card), 200],
-      ['a user of the same subject reads the photo its record names', () => get(twoSubjects, photo), 200],
-      ['but not a photo no record names', () => get(twoSubjects, unnamed), 403],
+      ['a user of the same subject reads a photo uploaded for it', () => get(twoSubjects, photo), 200],
+      ['whether or not a record names it yet', () => get(twoSubjects, unnamed), 200],
       ['nor deletes the other user\'s upload', () => remove(twoSubjects, photo), 403],
       ['only the back end writes cards, even the subject\'s own', () => put(demo, card), 403],
       ['the uploader reads its photo', () => get(demo, unnamed), 200],
@@ -243,6 +238,48 @@ describe('what each identity reaches', () => {
     for (const [name, call, status] of cases) assert.equal(await call(), status, name);
     const kept = await demo.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: photo }));
     assert.deepEqual(Buffer.from((await kept.Body?.transformToByteArray()) ?? []), PHOTO, 'the refused writes changed nothing');
+  });
+
+  test('a record naming another subject\'s photo opens nothing, and an unknown key is refused like a foreign one', async (t) => {
+    const cloud = await startTestCloud(t);
+    const [demo, other, twoSubjects] = [await s3Of(t, cloud, 'demo.subject'), await s3Of(t, cloud, 'other.subject'), await s3Of(t, cloud, 'demo.twosubjects')];
+    const photo = 'public/mediaRecordLog/photo/ediary-1767000000100.jpeg';
+    await demo.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: photo, Body: PHOTO, ContentType: 'image/jpeg' }));
+    // Records of their own subjects naming that key, as another subject's device could write them.
+    const media = datastoreDocument('MediaRecordLog', 'CREATE');
+    const claim = async (username: string, subjectId: string): Promise<void> => {
+      const answer = await graphql(cloud, await accessToken(cloud, username), media.query, {
+        input: datastoreInput('MediaRecordLog', { id: crypto.randomUUID(), subjectId, state: 'COMPLETED', mediaType: 'PHOTO', url: photo.slice('public/'.length), _lastUser: username }),
+      });
+      assert.equal(answer.errors, undefined, JSON.stringify(answer.errors));
+    };
+    await claim('other.subject', OTHER_SUBJECT_ID);
+    await claim('demo.twosubjects', DEMO_SUBJECT_2_ID);
+    const presigned = async (s3: S3Client, key: string): Promise<{ status: number; code: string }> => {
+      const response = await fetch(await getSignedUrl(s3, new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: key }), { expiresIn: 60 }));
+      return { status: response.status, code: /<Code>([^<]+)<\/Code>/.exec(await response.text())?.[1] ?? '' };
+    };
+    const signed = async (s3: S3Client, key: string): Promise<{ status: number | undefined; code: string }> => {
+      try {
+        await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: key }));
+        return { status: 200, code: '' };
+      } catch (error) {
+        assert.ok(error instanceof S3ServiceException, String(error));
+        return { status: error.$metadata.httpStatusCode, code: error.name };
+      }
+    };
+    const unknown = 'public/mediaRecordLog/photo/ediary-1767000000999.jpeg';
+    const denied = { status: 403, code: 'AccessDenied' };
+    const cases: [name: string, answer: () => Promise<{ status: number | undefined; code: string }>, expected: { status: number; code: string }][] = [
+      ['signed GET by another project\'s subject whose record names the key', () => signed(other, photo), denied],
+      ['presigned GET by the same', () => presigned(other, photo), denied],
+      ['a user of the uploader\'s subject reads it, its record or not', () => signed(twoSubjects, photo), { status: 200, code: '' }],
+      ['the uploader reads it', () => presigned(demo, photo), { status: 200, code: '' }],
+      ['signed GET of an unknown key', () => signed(other, unknown), denied],
+      ['presigned GET of an unknown key', () => presigned(other, unknown), denied],
+      ['an unknown key, even to a subject with uploads of its own', () => signed(demo, unknown), denied],
+    ];
+    for (const [name, answer, expected] of cases) assert.deepEqual(await answer(), expected, name);
   });
 
   test('an unsigned upload is refused before its body is read, and a signed one above the limit gets 413', { timeout: 60_000 }, async (t) => {

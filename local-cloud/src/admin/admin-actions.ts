@@ -1,7 +1,10 @@
+import type { GraphQLSchema } from 'graphql';
+
 import type { RecordStore, StoredRecord } from '../graphql/record-store.ts';
 import { DEMO_SITE_ID, DEMO_SUBJECT_1_ID } from '../seed/demo-ids.ts';
 import { DEMO_TRIAL, demoUserRecordId } from '../seed/demo-trial-ids.ts';
 import { dateInZone, hostZone, localDateTime } from '../operations/zoned-time.ts';
+import { AdminInputError, checkRecordInput } from './admin-input.ts';
 
 /**
  * What the back office would do, for tests and demos of live updates: each action writes through
@@ -10,7 +13,7 @@ import { dateInZone, hostZone, localDateTime } from '../operations/zoned-time.ts
 
 export const ADMIN_USER = 'site.admin';
 
-export class AdminInputError extends Error {}
+export { AdminInputError };
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string' || value.trim() === '') throw new AdminInputError(`${name} is required`);
@@ -29,7 +32,16 @@ function siteToday(store: RecordStore, siteId: string): { zone: string; today: s
 }
 
 export class AdminActions {
-  constructor(private readonly store: RecordStore) {}
+  constructor(
+    private readonly store: RecordStore,
+    private readonly schema: GraphQLSchema,
+  ) {}
+
+  /** Creates a record the API would take as a create's input. */
+  private create(typeName: string, fields: Record<string, unknown>): StoredRecord {
+    checkRecordInput(this.schema, typeName, fields, 'create');
+    return this.store.create(typeName, fields);
+  }
 
   /** A message from the site to one user's chat (by user name or `User` id). */
   pushChatMessage(input: Record<string, unknown>): StoredRecord {
@@ -39,7 +51,7 @@ export class AdminActions {
     const siteId = optionalText(input['siteId']) ?? DEMO_SITE_ID;
     const site = this.store.get('Site', siteId);
     if (!site) throw new AdminInputError(`No site ${siteId}`);
-    return this.store.create('ChatMessage', {
+    return this.create('ChatMessage', {
       siteId,
       userId,
       message: text(input['message'], 'message'),
@@ -60,7 +72,9 @@ export class AdminActions {
     const id = optionalText(fields['id']);
     const existing = id ? this.store.get(typeName, id) : undefined;
     const withUser = { _lastUser: ADMIN_USER, ...fields };
-    return existing && id ? this.store.update(typeName, id, withUser) : this.store.create(typeName, withUser);
+    if (!existing || !id) return this.create(typeName, withUser);
+    checkRecordInput(this.schema, typeName, withUser, 'update');
+    return this.store.update(typeName, id, withUser);
   }
 
   getRecord(typeName: string, id: string): StoredRecord | undefined {
@@ -88,7 +102,7 @@ export class AdminActions {
     if (!confDayId || !this.store.get('ConfDay', confDayId)) throw new AdminInputError(`No day configuration ${String(confDayId)}`);
     const siteId = String(subject['siteId']);
     const { today } = siteToday(this.store, siteId);
-    return this.store.create('DayInstance', {
+    return this.create('DayInstance', {
       subjectId,
       eDiaryPhaseInstanceId: phaseId,
       confDayId,
@@ -112,7 +126,7 @@ export class AdminActions {
     if (!this.store.get('ConfReport', confReportId)) throw new AdminInputError(`No report configuration ${confReportId}`);
     const siteId = String(subject['siteId']);
     const { zone, today } = siteToday(this.store, siteId);
-    return this.store.create('ReportInstance', {
+    return this.create('ReportInstance', {
       confReportId,
       subjectId,
       siteId,

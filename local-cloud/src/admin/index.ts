@@ -46,6 +46,19 @@ function parseBody(body: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+/**
+ * The users a reset names: absent means every demo user, so anything else that is not a list of
+ * names is refused rather than read as absent.
+ */
+function usernamesOf(input: Record<string, unknown>): string[] | undefined {
+  const usernames = input['usernames'];
+  if (usernames === undefined) return undefined;
+  if (!Array.isArray(usernames) || usernames.some((name) => typeof name !== 'string' || name === '')) {
+    throw new AdminInputError('usernames must be a list of user names; leave it out to reset every demo user');
+  }
+  return usernames as string[];
+}
+
 export async function handleAdmin(req: IncomingMessage, res: ServerResponse, body: string): Promise<void> {
   if (!isLoopback(req)) {
     send(res, 403, { message: 'The admin entry answers local callers only.' });
@@ -64,7 +77,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, bod
     send(res, 503, { message: 'The GraphQL API is not running, so there is nothing to administer.' });
     return;
   }
-  const actions = new AdminActions(service.api.store);
+  const actions = new AdminActions(service.api.store, service.api.schema);
   const method = req.method ?? 'GET';
   try {
     const input = parseBody(body);
@@ -84,8 +97,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, bod
     } else if (method === 'POST' && resource === 'tasks' && typeName === 'report' && segments.length === 2) {
       send(res, 201, actions.createReportTask(input));
     } else if (method === 'POST' && resource === 'reset-users' && segments.length === 1) {
-      const usernames = Array.isArray(input['usernames']) ? input['usernames'].map(String) : undefined;
-      send(res, 200, { reset: await resetDemoUsers(usernames) });
+      send(res, 200, { reset: await resetDemoUsers(usernamesOf(input)) });
     } else {
       send(res, 404, { message: `No admin action ${method} ${path}` });
     }

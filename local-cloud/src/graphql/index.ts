@@ -29,8 +29,6 @@ export interface GraphqlService {
   handleHttp(req: IncomingMessage, res: ServerResponse, body: string): Promise<void>;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
-  /** Whether a `MediaRecordLog` of one of the subjects names the photo (its `url`). */
-  isPhotoOfSubjects(url: string, subjectIds: readonly string[]): boolean;
   /** The API itself, for the admin entry and the tests. */
   readonly api: GraphqlApi;
 }
@@ -74,10 +72,6 @@ export function createGraphqlService(options: GraphqlServiceOptions): GraphqlSer
 
   const service: GraphqlService = {
     api,
-    isPhotoOfSubjects(url, subjectIds) {
-      if (subjectIds.length === 0) return false;
-      return api.store.find('MediaRecordLog', { url: { eq: url } }, { subject_id: subjectIds }).length > 0;
-    },
     async handleHttp(req, res, body) {
       if (req.method !== 'POST') {
         sendJson(res, 405, { errors: [{ errorType: 'MethodNotAllowedException', message: 'Use POST' }] });

@@ -4,6 +4,7 @@ import type { CallerScope } from './access-policy.ts';
 import { AppSyncError, conditionFailed, unauthorized } from './errors.ts';
 import { assertFilterDepth, matchesFilter, pinnedValues, type FilterInput } from './filter.ts';
 import type { IndexDef, ModelDef, ModelOperation, ModelSchema } from './model-schema.ts';
+import { RECORD_LIMITS } from './record-limits.ts';
 import type { IndexedColumn, ScanOptions, StoredRecord } from './record-store.ts';
 import type { RequestContext } from './request-context.ts';
 import { checkedCreate, checkedUpdate } from './write-rules.ts';
@@ -103,8 +104,9 @@ function scanPage(
   const filter = asFilter(args['filter']);
   const lastSync = typeof args['lastSync'] === 'number' ? args['lastSync'] : undefined;
   const items: StoredRecord[] = [];
+  let bytes = 0;
   let more = false;
-  for (const record of context.store.scan(model.name, {
+  for (const [record, size] of context.store.scanSized(model.name, {
     where: scanWhere(model, context.scope, filter),
     changedSince: sync ? lastSync : undefined,
     // A delta sync must carry deletions; a full sync starts from an empty store and needs none.
@@ -112,11 +114,14 @@ function scanPage(
     afterId: token?.a,
   })) {
     if (!context.scope.canSee(model.name, record) || !matchesFilter(record, filter)) continue;
-    if (items.length === limit) {
+    // A page ends at its count or its size, whichever comes first, as the table store's pages do:
+    // the client follows the token either way.
+    if (items.length === limit || bytes >= RECORD_LIMITS.pageBytes) {
       more = true;
       break;
     }
     items.push(record);
+    bytes += size;
   }
   const last = items[items.length - 1];
   return {
@@ -144,11 +149,15 @@ function indexPage(context: RequestContext, model: ModelDef, index: IndexDef, ar
   }
   const combined: FilterInput = filter ? { and: [keyFilter, filter] } : keyFilter;
   const matching: StoredRecord[] = [];
-  for (const record of context.store.scan(model.name, {
+  const sizes = new Map<StoredRecord, number>();
+  for (const [record, size] of context.store.scanSized(model.name, {
     where: scanWhere(model, context.scope, keyFilter),
     includeDeleted: true,
   })) {
-    if (context.scope.canSee(model.name, record) && matchesFilter(record, combined)) matching.push(record);
+    if (context.scope.canSee(model.name, record) && matchesFilter(record, combined)) {
+      matching.push(record);
+      sizes.set(record, size);
+    }
   }
   const direction = args['sortDirection'] === 'DESC' ? -1 : 1;
   matching.sort((a, b) => {
@@ -159,8 +168,14 @@ function indexPage(context: RequestContext, model: ModelDef, index: IndexDef, ar
     return compareKeys(a.id, b.id) * direction;
   });
   const offset = token?.o ?? 0;
-  const items = matching.slice(offset, offset + limit);
-  const next = offset + limit;
+  const items: StoredRecord[] = [];
+  let bytes = 0;
+  for (const record of matching.slice(offset, offset + limit)) {
+    if (items.length > 0 && bytes >= RECORD_LIMITS.pageBytes) break;
+    items.push(record);
+    bytes += sizes.get(record) ?? 0;
+  }
+  const next = offset + items.length;
   return { items, nextToken: next < matching.length ? encodeToken({ o: next }) : null, startedAt: null };
 }
 

@@ -39,6 +39,16 @@ const CONNECTION_TIMEOUT_MS = 300_000;
 /** Well inside the library's 65-second alert for a missed keep-alive. */
 const KEEP_ALIVE_INTERVAL_MS = 30_000;
 const TOKEN_RECHECK_MS = 60_000;
+/**
+ * What one connection may hold, in the real service's order of limits: a device opens three
+ * subscriptions per record type it stores, about ninety; a frame is a subscription document and
+ * its variables, a few KB. A connection that never says connection_init holds a socket for nothing.
+ */
+export const REALTIME_LIMITS = {
+  subscriptionsPerConnection: 100,
+  frameBytes: 256 * 1024,
+  initTimeoutMs: 10_000,
+} as const;
 
 interface Subscription {
   id: string;
@@ -69,6 +79,8 @@ interface Connection {
   tokens: Map<string, CheckedToken>;
   /** Messages are handled one after another, in order, though handling waits on authorisation. */
   queue: Promise<void>;
+  /** Closes a connection that has not said connection_init in time. */
+  initTimer?: NodeJS.Timeout;
 }
 
 interface ClientMessage {
@@ -106,9 +118,20 @@ function connectionAuthorization(request: IncomingMessage): string | undefined {
   return authorizationFromEncodedHeader(url.searchParams.get('header') ?? undefined);
 }
 
+/** Whether a frame is the connection_init message, read without trusting it further. */
+function isConnectionInit(data: unknown): boolean {
+  try {
+    return (JSON.parse(String(data)) as ClientMessage).type === 'connection_init';
+  } catch {
+    return false;
+  }
+}
+
 export class RealtimeServer {
   private readonly server = new WebSocketServer({
     noServer: true,
+    // A larger frame closes the socket (1009) as soon as its length is read, before it is buffered.
+    maxPayload: REALTIME_LIMITS.frameBytes,
     handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
   });
   private readonly connections = new Set<Connection>();
@@ -133,6 +156,7 @@ export class RealtimeServer {
     this.stopHearingRevocations();
     for (const connection of this.connections) {
       clearInterval(connection.keepAlive);
+      clearTimeout(connection.initTimer);
       connection.socket.terminate();
     }
     this.connections.clear();
@@ -151,17 +175,31 @@ export class RealtimeServer {
       queue: Promise.resolve(),
     };
     void connection.caller.then((caller) => (connection.resolvedCaller = caller));
+    connection.initTimer = setTimeout(() => {
+      this.send(connection, { type: 'connection_error', payload: { errors: [{ errorType: 'ConnectionInitTimeout', message: 'No connection_init within 10 seconds' }] } });
+      connection.socket.close(1000);
+    }, REALTIME_LIMITS.initTimeoutMs);
     this.connections.add(connection);
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      // Told apart before the queue: a connection that waits on its authorisation still starts its clock.
+      if (!isBinary && connection.initTimer && isConnectionInit(data)) {
+        clearTimeout(connection.initTimer);
+        connection.initTimer = undefined;
+      }
       connection.queue = connection.queue
         .then(() => this.handleMessage(connection, String(data)))
         .catch((error: unknown) => logger.error('A real-time message failed', error));
     });
     socket.on('close', () => {
       clearInterval(connection.keepAlive);
+      clearTimeout(connection.initTimer);
       this.connections.delete(connection);
     });
-    socket.on('error', (error) => logger.error('Real-time socket error', error));
+    socket.on('error', (error) => {
+      // An oversized frame is the caller's doing; the socket is closed with 1009 for it.
+      if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') logger.debug('Real-time frame above the limit; closed', error.message);
+      else logger.error('Real-time socket error', error);
+    });
   }
 
   private send(connection: Connection, message: Record<string, unknown>): void {
@@ -258,6 +296,13 @@ export class RealtimeServer {
     const id = message.id;
     if (id === undefined) {
       this.sendError(connection, undefined, [{ errorType: 'MalformedMessage', message: 'A subscription needs an id' }]);
+      return;
+    }
+    // Starts run one after another, so the count is the connection's own; a restart of an id it holds replaces it.
+    if (!connection.subscriptions.has(id) && connection.subscriptions.size >= REALTIME_LIMITS.subscriptionsPerConnection) {
+      this.sendError(connection, id, [
+        { errorType: 'MaxSubscriptionsReachedError', message: `Max number of ${REALTIME_LIMITS.subscriptionsPerConnection} subscriptions reached` },
+      ]);
       return;
     }
     const token = message.payload?.extensions?.authorization?.['Authorization'];

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { conditionFailed, conflict, validationError } from './errors.ts';
 import { matchesFilter, type FilterInput } from './filter.ts';
 import type { ModelDef, ModelSchema } from './model-schema.ts';
+import { assertRecordId, assertRecordSize } from './record-limits.ts';
 import { createLogger } from '../logger.ts';
 
 const logger = createLogger('graphql');
@@ -124,6 +125,11 @@ export class RecordStore {
 
   /** Records of a type in id order, narrowed by the indexed columns. */
   *scan(typeName: string, options: ScanOptions): Generator<StoredRecord> {
+    for (const [record] of this.scanSized(typeName, options)) yield record;
+  }
+
+  /** The same, each record with the bytes it takes as stored, so that a page can be bounded in size. */
+  *scanSized(typeName: string, options: ScanOptions): Generator<[StoredRecord, number]> {
     const clauses = ['type = ?'];
     const params: unknown[] = [typeName];
     for (const [column, values] of Object.entries(options.where ?? {}) as [IndexedColumn, readonly string[]][]) {
@@ -142,7 +148,7 @@ export class RecordStore {
     }
     const statement = this.statement(`SELECT data FROM gql_record WHERE ${clauses.join(' AND ')} ORDER BY id`);
     for (const row of statement.iterate(...params) as IterableIterator<Row>) {
-      yield JSON.parse(row.data) as StoredRecord;
+      yield [JSON.parse(row.data) as StoredRecord, Buffer.byteLength(row.data)];
     }
   }
 
@@ -182,6 +188,7 @@ export class RecordStore {
     return this.transaction(() => {
       const model = this.model(typeName);
       const id = typeof fields['id'] === 'string' && fields['id'] !== '' ? fields['id'] : randomUUID();
+      assertRecordId(typeName, id);
       const existing = this.get(typeName, id);
       if (existing) throw conditionFailed(existing);
       const now = this.stamp();
@@ -196,6 +203,8 @@ export class RecordStore {
         _lastChangedAt: now,
       };
       this.checkRequired(model, record);
+      // Every writer meets the limit here, the back end's own writes (alerts, cards) included.
+      assertRecordSize(typeName, record);
       this.write(typeName, record, 'insert');
       this.record({ typeName, operation: 'create', record });
       return record;
@@ -238,6 +247,7 @@ export class RecordStore {
       };
       if (model.fieldMap.has('createdAt') && typeof patch['createdAt'] === 'string') record.createdAt = patch['createdAt'];
       this.checkRequired(model, record);
+      assertRecordSize(typeName, record);
       this.write(typeName, record, 'replace');
       this.record({ typeName, operation: 'update', record });
       return record;

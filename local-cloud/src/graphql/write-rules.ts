@@ -2,6 +2,7 @@ import type { CallerScope } from './access-policy.ts';
 import { unauthorized } from './errors.ts';
 import type { ModelDef } from './model-schema.ts';
 import type { RecordStore, StoredRecord } from './record-store.ts';
+import { assertUserPlacement } from './user-placement.ts';
 
 /**
  * What a write through the API may put into a record, beyond the read scope of access-policy.ts
@@ -18,6 +19,12 @@ import type { RecordStore, StoredRecord } from './record-store.ts';
  *   write keeps them as they are. They are kept rather than refused because the device may carry
  *   an older copy of them, and the offline store drops a refused change, the subject's real
  *   edits with it.
+ * - The ids inside list fields are references as well (a medication's symptoms, a symptom's
+ *   medications and medical attentions, the entries of a task's `symptomOcurrencies`), and a
+ *   signature's entity is looked up in the types its `entityType` names: an id of any other
+ *   signable type is refused, so a signature cannot point at another subject's record under a
+ *   type that would not find it.
+ * - Users are placed as user-placement.ts says (unique logins, a coordinator's own projects).
  * - `_lastUser` is the caller, whatever the write says.
  */
 
@@ -32,6 +39,13 @@ const BACKEND_RESULTS = new Set(['pdfFiles', 'pdfState', 'alerts']);
 /** Back-end flags a device may reset to ask for the operation again, but never set. */
 const BACKEND_FLAGS = new Set(['isAlertChecked', 'isPDFGenerated']);
 
+/** List fields holding ids of records of another type. */
+const LIST_REFERENCES: Record<string, Record<string, string>> = {
+  MedicationInstance: { symptomsInstances: 'SymptomInstance' },
+  MedicalAttentionInstance: { symptomsInstances: 'SymptomInstance' },
+  SymptomInstance: { medications: 'MedicationInstance', medicalAttentions: 'MedicalAttentionInstance' },
+};
+
 /** The record types a signature's `entityType` may name. */
 const SIGNED_TYPES: Record<string, readonly string[]> = {
   EDIARY: ['DayInstance', 'EDiaryInstance', 'EDiaryPhaseInstance'],
@@ -42,6 +56,8 @@ const SIGNED_TYPES: Record<string, readonly string[]> = {
   MEDIA: ['MediaRecordLog'],
   MEDICATION: ['MedicationInstance'],
 };
+
+const SIGNABLE_TYPES = [...new Set(Object.values(SIGNED_TYPES).flat())];
 
 interface WriteContext {
   scope: CallerScope;
@@ -91,18 +107,62 @@ function assertTarget(context: WriteContext, record: Record<string, unknown>, ty
   if (subjectId !== undefined && targetSubject !== undefined && targetSubject !== subjectId) throw unauthorized(fieldName, 'Mutation');
 }
 
+/**
+ * The references inside a list of embedded values (`symptomOcurrencies`): each of its fields named
+ * after a record type with the suffix `Id`.
+ */
+function embeddedReferences(context: WriteContext, valueType: string): Map<string, string> {
+  const references = new Map<string, string>();
+  for (const field of context.store.schema.nonModels.get(valueType) ?? []) {
+    if (field.kind !== 'scalar' || field.isList || !field.name.endsWith('Id')) continue;
+    const typeName = field.name.charAt(0).toUpperCase() + field.name.slice(1, -2);
+    if (context.store.schema.models.has(typeName)) references.set(field.name, typeName);
+  }
+  return references;
+}
+
+function assertListReferences(context: WriteContext, model: ModelDef, record: Record<string, unknown>, field: string, fieldName: string): void {
+  const value = record[field];
+  if (!Array.isArray(value)) return;
+  const targetType = LIST_REFERENCES[model.name]?.[field];
+  if (targetType) {
+    // An empty text stands for "bound to no symptom"; it names nothing.
+    for (const id of value) if (text(id)) assertTarget(context, record, targetType, String(id), fieldName);
+    return;
+  }
+  const definition = model.fieldMap.get(field);
+  if (definition?.kind !== 'nonModel') return;
+  const references = embeddedReferences(context, definition.typeName);
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    for (const [key, typeName] of references) {
+      const id = text((entry as Record<string, unknown>)[key]);
+      if (id) assertTarget(context, record, typeName, id, fieldName);
+    }
+  }
+}
+
+/** A signature's entity, found in the types its `entityType` names and in no other. */
+function assertSignedEntity(context: WriteContext, record: Record<string, unknown>, fieldName: string): void {
+  const id = text(record['entityId']);
+  if (!id) return;
+  const named = SIGNED_TYPES[String(record['entityType'])] ?? [];
+  for (const typeName of SIGNABLE_TYPES) {
+    if (named.includes(typeName)) assertTarget(context, record, typeName, id, fieldName);
+    else if (context.store.get(typeName, id)) throw unauthorized(fieldName, 'Mutation');
+  }
+}
+
 function assertReferences(context: WriteContext, model: ModelDef, record: Record<string, unknown>, fields: Iterable<string>, fieldName: string): void {
   const references = referencesOf(model, context.store);
+  const checkSignature = model.name === 'SignatureInstance';
   for (const field of fields) {
     const typeName = references.get(field);
     const id = text(record[field]);
     if (typeName && id) assertTarget(context, record, typeName, id, fieldName);
+    else assertListReferences(context, model, record, field, fieldName);
   }
-  if (model.name === 'SignatureInstance') {
-    const id = text(record['entityId']);
-    const types = SIGNED_TYPES[String(record['entityType'])] ?? [];
-    if (id) for (const typeName of types) assertTarget(context, record, typeName, id, fieldName);
-  }
+  if (checkSignature) assertSignedEntity(context, record, fieldName);
 }
 
 /** Where a subject's user may place a new record: its own projects and sites. */
@@ -133,6 +193,7 @@ export function checkedCreate(context: WriteContext, model: ModelDef, fields: Re
     record = withoutBackendResults(record, undefined);
   }
   assertReferences(context, model, record, Object.keys(record), fieldName);
+  assertUserPlacement(context, model.name, record, record, undefined, fieldName);
   return stampLastUser(context, model, record);
 }
 
@@ -160,6 +221,7 @@ export function checkedUpdate(
   // A record that changes subject must take its references along; otherwise only new ones are checked.
   const moved = 'subjectId' in changes && !sameValue(changes['subjectId'], existing['subjectId']);
   assertReferences(context, model, merged, moved ? Object.keys(merged) : Object.keys(changes), fieldName);
+  assertUserPlacement(context, model.name, changes, merged, existing, fieldName);
   return stampLastUser(context, model, changes);
 }
 

@@ -6,10 +6,12 @@ import type { StoredObject } from './object-store.ts';
  * and PDF cards side by side, so the signature alone proves only who asks, not what they may see:
  *
  * - an object the identity uploaded itself (its owner), to read, replace or delete;
+ * - an object uploaded for one of its subjects, read-only: at upload the store keeps the
+ *   uploader's subjects with the object, so another device or user of the same subject reads the
+ *   photo. What a record says of a key grants nothing: a subject writes its own records, and a
+ *   `MediaRecordLog` naming another subject's photo must not open that photo;
  * - the PDF cards of its subjects: the back-end operations write them as
- *   "pdf/<kind>/<subjectId>/<file>", read-only (only the back end writes under "pdf/");
- * - the photos its subjects' records name: a `MediaRecordLog` keeps the key without the "public/"
- *   prefix under which the app's object-store client stores it, read-only.
+ *   "pdf/<kind>/<subjectId>/<file>", read-only (only the back end writes under "pdf/").
  *
  * An identity whose user is in the group "Admin" reaches everything. A new key may be uploaded by
  * anyone signed in (it then belongs to the uploader), except under "pdf/".
@@ -21,10 +23,6 @@ export interface ObjectCaller {
   username: string;
 }
 
-/** Whether a `MediaRecordLog` of one of the subjects names the photo (its `url`). */
-export type PhotoLookup = (url: string, subjectIds: readonly string[]) => boolean;
-
-export const PHOTO_PREFIX = 'public/';
 export const CARD_PREFIX = 'pdf/';
 
 interface CallerReach {
@@ -33,10 +31,7 @@ interface CallerReach {
 }
 
 export class ObjectAccess {
-  constructor(
-    private readonly users: UserPoolStore,
-    private readonly photoNamedBy: PhotoLookup,
-  ) {}
+  constructor(private readonly users: UserPoolStore) {}
 
   mayRead(caller: ObjectCaller, object: StoredObject): boolean {
     if (object.owner === caller.identityId) return true;
@@ -48,8 +43,16 @@ export class ObjectAccess {
       const subjectId = object.key.split('/')[2];
       return subjectId !== undefined && reach.subjects.includes(subjectId);
     }
-    if (object.key.startsWith(PHOTO_PREFIX)) return this.photoNamedBy(object.key.slice(PHOTO_PREFIX.length), reach.subjects);
-    return false;
+    return object.subjects.some((subjectId) => reach.subjects.includes(subjectId));
+  }
+
+  /**
+   * Whether a key that holds no object is worth telling apart from one the caller may not read:
+   * only to a caller that could list the bucket (Admin). Anyone else gets the same refusal for
+   * both, as the real store answers a caller without list rights.
+   */
+  mayKnowAbsence(caller: ObjectCaller): boolean {
+    return this.reachOf(caller).everything;
   }
 
   /** Uploading under a key that holds no object yet. */
@@ -60,6 +63,11 @@ export class ObjectAccess {
   /** Overwriting or deleting an object: the uploader's alone. */
   mayChange(caller: ObjectCaller, existing: StoredObject): boolean {
     return existing.owner === caller.identityId || this.reachOf(caller).everything;
+  }
+
+  /** The subjects an upload of the caller is for: its user's subjects at the time of the upload. */
+  subjectsOf(caller: ObjectCaller): string[] {
+    return [...this.reachOf(caller).subjects];
   }
 
   private reachOf(caller: ObjectCaller): CallerReach {

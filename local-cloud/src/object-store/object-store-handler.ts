@@ -148,6 +148,7 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
           const stored = store.put(bucket, key, data, sent['content-type'] ?? 'binary/octet-stream', {
             headers: kept,
             owner: caller.identityId,
+            subjects: access.subjectsOf(caller),
             // Another upload may have taken the key while this body was read.
             mayReplace: (current) => access.mayChange(caller, current),
           });
@@ -159,7 +160,8 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
         case 'GET':
         case 'HEAD': {
           const object = store.head(bucket, key);
-          if (!object) throw S3_ERRORS.noSuchKey(key);
+          // An absent key and a foreign one answer alike, so that no one probes which keys exist.
+          if (!object) throw access.mayKnowAbsence(caller) ? S3_ERRORS.noSuchKey(key) : S3_ERRORS.accessDenied();
           if (!access.mayRead(caller, object)) throw S3_ERRORS.accessDenied();
           const ifNoneMatch = req.headers['if-none-match'];
           const ifMatch = req.headers['if-match'];

@@ -20,11 +20,14 @@ export interface StoredObject {
   file: string;
   /** The identity that uploaded it; null for the back end's own files (PDF cards, the seed). */
   owner: string | null;
+  /** The subjects it was uploaded for (the uploader's at the time); empty for the back end's files. */
+  subjects: string[];
 }
 
 export interface PutOptions {
   headers?: StoredHeaders;
   owner?: string | null;
+  subjects?: readonly string[];
   /**
    * Decides, inside the write's transaction, whether an object already under the key may be
    * replaced; two uploads racing for one key are judged one after the other.
@@ -42,6 +45,7 @@ interface ObjectRow {
   headers: string;
   file_name: string;
   owner: string | null;
+  subjects: string | null;
 }
 
 const MAX_KEY_BYTES = 1024;
@@ -98,12 +102,15 @@ export class ObjectStore {
         headers TEXT NOT NULL,
         file_name TEXT NOT NULL,
         owner TEXT,
+        subjects TEXT,
         PRIMARY KEY (bucket, object_key)
       );
     `);
-    // Data folders from before objects knew their uploader.
+    // Data folders from before objects knew their uploader and its subjects: such objects stay
+    // their uploader's alone.
     const columns = db.prepare('PRAGMA table_info(s3_objects)').all() as { name: string }[];
     if (!columns.some((column) => column.name === 'owner')) db.exec('ALTER TABLE s3_objects ADD COLUMN owner TEXT');
+    if (!columns.some((column) => column.name === 'subjects')) db.exec('ALTER TABLE s3_objects ADD COLUMN subjects TEXT');
     for (const bucket of buckets) mkdirSync(this.bucketDir(bucket), { recursive: true });
   }
 
@@ -115,6 +122,7 @@ export class ObjectStore {
   put(bucket: string, key: string, bytes: Buffer, contentType: string, options: PutOptions = {}): StoredObject {
     const headers = options.headers ?? {};
     const owner = options.owner ?? null;
+    const subjects = options.subjects && options.subjects.length > 0 ? options.subjects.join(',') : null;
     this.assertBucket(bucket);
     assertSafeKey(key);
     const dir = this.bucketDir(bucket);
@@ -130,10 +138,10 @@ export class ObjectStore {
         if (old && options.mayReplace && !options.mayReplace(this.toObject(old))) throw S3_ERRORS.accessDenied();
         this.db
           .prepare(
-            `INSERT OR REPLACE INTO s3_objects (bucket, object_key, content_type, size, etag, last_modified, headers, file_name, owner)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT OR REPLACE INTO s3_objects (bucket, object_key, content_type, size, etag, last_modified, headers, file_name, owner, subjects)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(bucket, key, contentType, bytes.length, etag, lastModified, JSON.stringify(headers), fileName, owner);
+          .run(bucket, key, contentType, bytes.length, etag, lastModified, JSON.stringify(headers), fileName, owner, subjects);
         return old;
       })();
     } catch (error) {
@@ -141,7 +149,7 @@ export class ObjectStore {
       throw error;
     }
     if (previous) rmSync(join(dir, previous.file_name), { force: true });
-    return this.toObject({ bucket, object_key: key, content_type: contentType, size: bytes.length, etag, last_modified: lastModified, headers: JSON.stringify(headers), file_name: fileName, owner });
+    return this.toObject({ bucket, object_key: key, content_type: contentType, size: bytes.length, etag, last_modified: lastModified, headers: JSON.stringify(headers), file_name: fileName, owner, subjects });
   }
 
   head(bucket: string, key: string): StoredObject | undefined {
@@ -193,6 +201,7 @@ export class ObjectStore {
       headers: JSON.parse(row.headers) as StoredHeaders,
       file: join(this.bucketDir(row.bucket), row.file_name),
       owner: row.owner ?? null,
+      subjects: row.subjects ? row.subjects.split(',') : [],
     };
   }
 }

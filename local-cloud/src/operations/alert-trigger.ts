@@ -8,7 +8,13 @@ import type { ConfSymptom, ConfTemperature, SymptomInstance } from '../../../src
  * the task `isAlertChecked`. A symptom alerts at intensity HIGH or LIFE_THREATENING (for a measured
  * size, the configured band it falls in); a diary day's temperature alerts at or above the form's
  * fever threshold (`ocurrencyValue` in `ocurrencyUnit` of its `ConfTemperature`, 38 °C when none is
- * configured). A day's alerts are also added to its e-diary's `alerts`.
+ * configured). A day's alerts are also added to its e-diary's `alerts`, once each: the device calls
+ * again for every send of an edited day, and an alert is one per record and reason however often
+ * the day is evaluated.
+ *
+ * Only a measured symptom has size bands. An option-list symptom's scales carry the options' texts
+ * with 0–0 ranges, and its size is 0 or empty: read as bands, every answer would fall in the
+ * life-threatening one.
  *
  * It reads and writes the records of the task's own subject only: a record of another subject
  * that points at the task (or that the task points at) is passed over, and so is configuration
@@ -28,8 +34,18 @@ export interface Alert {
   date: string;
 }
 
-function bandIntensity(conf: Stored<ConfSymptom> | undefined, size: number | null | undefined): string | undefined {
-  if (!conf || size === null || size === undefined) return undefined;
+/** The intensity types whose answer is a size that the bands classify. */
+const MEASURED_TYPES = new Set(['RANGE', 'NUMERIC_VALUE']);
+
+/** Whether the configured symptom asks for a size and its active bands give ranges. */
+function isMeasured(conf: Stored<ConfSymptom>): boolean {
+  if (!conf.intensityType || !MEASURED_TYPES.has(conf.intensityType)) return false;
+  const scales = [conf.lowIntensityScaleOptions, conf.mediumIntensityScaleOptions, conf.highIntensityScaleOptions, conf.lifeThreateningScaleOptions];
+  return scales.some((band) => band?.active && !(band.startValue === 0 && band.endValue === 0));
+}
+
+export function bandIntensity(conf: Stored<ConfSymptom> | undefined, size: number | null | undefined): string | undefined {
+  if (!conf || typeof size !== 'number' || !isMeasured(conf)) return undefined;
   const bands: [string, typeof conf.lowIntensityScaleOptions][] = [
     ['LIFE_THREATENING', conf.lifeThreateningScaleOptions],
     ['HIGH', conf.highIntensityScaleOptions],
@@ -38,6 +54,25 @@ function bandIntensity(conf: Stored<ConfSymptom> | undefined, size: number | nul
     if (band?.active && size >= band.startValue && size <= band.endValue) return intensity;
   }
   return undefined;
+}
+
+/** What makes two alerts the same: the record and the reason it alerted. */
+function alertKey(alert: Record<string, unknown>): string {
+  return [alert['kind'], alert['recordId'], alert['kind'] === 'SYMPTOM' ? alert['intensity'] : ''].map(String).join('|');
+}
+
+/** The diary's list with the day's alerts that it does not hold yet; undefined when nothing is new. */
+function withNewAlerts(stored: string | null | undefined, dayAlerts: Record<string, unknown>[]): string | undefined {
+  let earlier: unknown[] = [];
+  try {
+    const parsed: unknown = JSON.parse(stored ?? '[]');
+    if (Array.isArray(parsed)) earlier = parsed;
+  } catch {
+    // An unreadable list is replaced by the new alerts rather than failing the evaluation.
+  }
+  const known = new Set(earlier.filter((alert): alert is Record<string, unknown> => typeof alert === 'object' && alert !== null).map(alertKey));
+  const added = dayAlerts.filter((alert) => !known.has(alertKey(alert)));
+  return added.length > 0 ? JSON.stringify([...earlier, ...added]) : undefined;
 }
 
 function toCelsius(value: number, unit: string | null | undefined): number {
@@ -108,15 +143,8 @@ export function mvxAlertTrigger(args: Record<string, unknown>, context: RequestC
       const phase = getStored(store, 'EDiaryPhaseInstance', day.eDiaryPhaseInstanceId);
       const diary = phase?.subjectId === day.subjectId ? getStored(store, 'EDiaryInstance', phase.eDiaryInstanceId) : undefined;
       if (diary && diary.subjectId === day.subjectId && alerts.length > 0) {
-        let earlier: unknown[] = [];
-        try {
-          const parsed: unknown = JSON.parse(diary.alerts ?? '[]');
-          if (Array.isArray(parsed)) earlier = parsed;
-        } catch {
-          // An unreadable list is replaced by the new alerts rather than failing the evaluation.
-        }
-        const dayAlerts = alerts.map((alert) => ({ ...alert, dayInstanceId: day.id }));
-        store.update('EDiaryInstance', diary.id, { alerts: JSON.stringify([...earlier, ...dayAlerts]) });
+        const list = withNewAlerts(diary.alerts, alerts.map((alert) => ({ ...alert, dayInstanceId: day.id })));
+        if (list !== undefined) store.update('EDiaryInstance', diary.id, { alerts: list });
       }
     }
     return JSON.stringify({ alerts });

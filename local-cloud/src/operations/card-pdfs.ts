@@ -9,6 +9,10 @@ import type { DayInstance, MVXFile, SymptomInstance, SymptomRecordLog } from '..
  * all days of a diary phase, store it in the media bucket and record it on the instance
  * (`isPDFGenerated`, `pdfFiles`), whose new version reaches the devices by sync and subscription.
  * A card shows the records of its own subject only, whatever else points at its task.
+ *
+ * A task has one card: a new one (the task was edited and sent again, or the device asked twice)
+ * replaces the object under the task's own key and the one entry of `pdfFiles`, so that repeated
+ * calls neither grow the record towards its size limit nor fill the bucket.
  */
 
 export type WriteObject = (key: string, bytes: Uint8Array, contentType: string) => Promise<unknown>;
@@ -46,9 +50,9 @@ function writeSymptoms(
   }
 }
 
-function attachFile(existing: unknown, fileUrl: string, uploadDate: string): MVXFile[] {
-  const files = Array.isArray(existing) ? (existing as MVXFile[]) : [];
-  return [...files, { uploadDate, fileUrl }];
+/** The task's card, in place of any earlier one. */
+function cardFiles(fileUrl: string, uploadDate: string): MVXFile[] {
+  return [{ uploadDate, fileUrl }];
 }
 
 function stringArg(args: Record<string, unknown>, name: string): string | undefined {
@@ -88,11 +92,10 @@ export async function mvxCreateReportCardPDF(args: Record<string, unknown>, cont
   writer.line('Photos', photos.length);
 
   const uploadDate = new Date().toISOString();
-  const key = `pdf/report/${report.subjectId}/${report.id}-${Date.now()}.pdf`;
+  const key = `pdf/report/${report.subjectId}/${report.id}.pdf`;
   await writeObject(key, await writer.save(), 'application/pdf');
-  // Read again after the upload: the report may have moved on while the card was written.
-  const latest = getStored(store, 'ReportInstance', report.id);
-  store.update('ReportInstance', report.id, { isPDFGenerated: true, pdfFiles: attachFile(latest?.pdfFiles, key, uploadDate) });
+  // Only the card's own fields: the report may have moved on while the card was drawn.
+  store.update('ReportInstance', report.id, { isPDFGenerated: true, pdfFiles: cardFiles(key, uploadDate) });
   return JSON.stringify({ fileUrl: key, uploadDate });
 }
 
@@ -145,11 +148,10 @@ export async function mvxCreateEDiaryCardPDF(args: Record<string, unknown>, cont
   }
 
   const uploadDate = new Date().toISOString();
-  const key = `pdf/ediary/${subjectId}/${phase.id}-${Date.now()}.pdf`;
+  const key = `pdf/ediary/${subjectId}/${phase.id}.pdf`;
   await writeObject(key, await writer.save(), 'application/pdf');
   store.transaction(() => {
-    const latest = getStored(store, 'EDiaryPhaseInstance', phase.id);
-    store.update('EDiaryPhaseInstance', phase.id, { pdfFiles: attachFile(latest?.pdfFiles, key, uploadDate), pdfState: 'COMPLETED' });
+    store.update('EDiaryPhaseInstance', phase.id, { pdfFiles: cardFiles(key, uploadDate), pdfState: 'COMPLETED' });
     for (const day of days) {
       if (day.state === 'COMPLETED' && !day.isPDFGenerated) store.update('DayInstance', day.id, { isPDFGenerated: true });
     }
