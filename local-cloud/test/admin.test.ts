@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { describe, test } from 'node:test';
 
-import { DEMO_PASSWORD, DEMO_SUBJECT_1_ID } from '../src/seed/demo-ids.ts';
+import { DEMO_PASSWORD, DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../src/seed/demo-ids.ts';
 import { DEMO_TRIAL } from '../src/seed/demo-trial-ids.ts';
 import { USER_POOL_CLIENT_ID } from '../src/cloud-settings.ts';
 import { passwordSignIn, poolCall, startTestCloud } from './support/cloud-fixture.ts';
@@ -67,6 +67,37 @@ describe('admin entry', () => {
     assert.equal(notJson.status, 400);
     assert.equal((await admin(cloud, 'GET', `/records/ConfReport/${DEMO_TRIAL.reports.wellbeing}`)).body['_version'], 1);
     assert.equal((await admin(cloud, 'GET', '/records/ConfForm/half-a-form')).status, 404);
+  });
+
+  test('input is checked against the API\'s input types, and an action does only what it names', async (t) => {
+    const cloud = await startTestCloud(t);
+    const token = await accessToken(cloud, 'demo.subject');
+    const before = await syncAll(cloud, token, 'Project');
+    const tries: [name: string, method: string, path: string, body: unknown, message: RegExp][] = [
+      ['a day whose start is no date', 'POST', '/tasks/day', { startDate: 'not a date' }, /startDate: Invalid AWSDate value/],
+      ['a day in a state that does not exist', 'POST', '/tasks/day', { state: 'SOMEDAY' }, /state:.*SOMEDAY/],
+      ['a report planned at no time', 'POST', '/tasks/report', { plannedDate: '2026-13-45' }, /plannedDate: Invalid AWSDateTime value/],
+      ['a project whose name is an object', 'PUT', '/records/Project', { name: { a: [1, 2] } }, /name: String cannot represent a non string value/],
+      ['a change of a project\'s name to an object', 'PUT', '/records/Project', { id: DEMO_PROJECT_ID, name: { a: [1, 2] } }, /name: String cannot represent a non string value/],
+      ['a site message to a user by an object', 'POST', '/chat-messages', { username: 'demo.subject', message: { text: 'Hi' } }, /message is required/],
+      ['a reset of one user named as a bare text', 'POST', '/reset-users', { usernames: 'demo.subject' }, /usernames must be a list/],
+      ['a reset of a list holding a number', 'POST', '/reset-users', { usernames: ['demo.subject', 7] }, /usernames must be a list/],
+    ];
+    for (const [name, method, path, body, message] of tries) {
+      const answer = await admin(cloud, method, path, body);
+      assert.equal(answer.status, 400, name);
+      assert.match(String(answer.body['message']), message, name);
+    }
+    // Nothing reached the devices: the project syncs as it was.
+    const after = await syncAll(cloud, token, 'Project', { lastSync: before.startedAt });
+    assert.deepEqual(after.items, []);
+    const project = (await syncAll(cloud, token, 'Project')).items[0];
+    assert.equal(typeof project?.['name'], 'string');
+    // And a bare-text reset reset nobody: demo.newpass still has the password it chose.
+    const first = await passwordSignIn(cloud, 'demo.newpass', DEMO_PASSWORD);
+    await poolCall(cloud, 'RespondToAuthChallenge', { ChallengeName: 'NEW_PASSWORD_REQUIRED', ClientId: USER_POOL_CLIENT_ID, Session: first.body['Session'], ChallengeResponses: { USERNAME: 'demo.newpass', NEW_PASSWORD: 'Another.Pass.2026' } });
+    assert.equal((await admin(cloud, 'POST', '/reset-users', { usernames: 'demo.subject' })).status, 400);
+    assert.equal((await passwordSignIn(cloud, 'demo.newpass', 'Another.Pass.2026')).status, 200);
   });
 
   test('reset-users puts a demo sign-in back as seeded, so a one-time path can be walked again', async (t) => {

@@ -3,10 +3,11 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { GraphqlApi } from '../src/graphql/graphql-api.ts';
-import { DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../src/seed/demo-ids.ts';
+import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID } from '../src/seed/demo-ids.ts';
+import { DEMO_TRIAL } from '../src/seed/demo-trial-ids.ts';
 import { seedDemoTrial } from '../src/seed/demo-trial.ts';
 import { startTestCloud } from './support/cloud-fixture.ts';
-import { accessToken, datastoreDocument, graphql } from './graphql-test-kit.ts';
+import { accessToken, admin, datastoreDocument, datastoreInput, graphql } from './graphql-test-kit.ts';
 
 /** Requests shaped to exhaust the server are refused with a clear message, never an internal failure. */
 
@@ -87,5 +88,82 @@ describe('request limits', () => {
     const answer = await fetch(`${cloud.url}/admin/records/%E0%A4%A`);
     assert.equal(answer.status, 400);
     assert.match(((await answer.json()) as { message: string }).message, /not valid percent-encoding/);
+  });
+});
+
+describe('record size', () => {
+  test('a record above 400 KB is refused naming the limit, whoever writes it and however it grows, and one at the limit is stored', async (t) => {
+    const cloud = await startTestCloud(t);
+    const demo = await accessToken(cloud, 'demo.subject');
+    const symptom = (text: string) => ({ id: crypto.randomUUID(), subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: DEMO_TRIAL.subject1.days[1], order: 9, state: 'COMPLETED', symptom: 'OTHER', whichOtherSymptom: text, _lastUser: 'demo.subject' });
+    const backup = (data: string) => ({ id: crypto.randomUUID(), projectId: DEMO_PROJECT_ID, siteId: DEMO_SITE_ID, subjectId: DEMO_SUBJECT_1_ID, data, instanceName: 'DayInstance', _lastUser: 'demo.subject' });
+    const createSymptom = datastoreDocument('SymptomInstance', 'CREATE');
+    const createBackup = 'mutation($input: CreateBackupInstanceInput!) { createBackupInstance(input: $input) { id } }';
+    const MB = 1024 * 1024;
+    const tries: [name: string, query: string, input: Record<string, unknown>, answer: string][] = [
+      ['a symptom with an 8 MB name', createSymptom.query, symptom('x'.repeat(8 * MB)), 'ValidationError'],
+      ['a symptom with a 9 MB name', createSymptom.query, symptom('é'.repeat(4.5 * MB)), 'ValidationError'],
+      ['an 8 MB backup', createBackup, backup(JSON.stringify(['x'.repeat(8 * MB)])), 'ValidationError'],
+      ['a symptom whose name alone is just over the limit', createSymptom.query, symptom('x'.repeat(400 * 1024)), 'ValidationError'],
+      ['a symptom of 390 KB', createSymptom.query, symptom('x'.repeat(390 * 1024)), 'accepted'],
+      ['a backup of 390 KB', createBackup, backup(JSON.stringify(['x'.repeat(390 * 1024)])), 'accepted'],
+    ];
+    for (const [name, query, input, expected] of tries) {
+      const answer = await graphql(cloud, demo, query, { input });
+      assert.equal(answer.errors?.[0]?.errorType ?? 'accepted', expected, name);
+      if (expected !== 'accepted') assert.match(answer.errors?.[0]?.message ?? '', /at most 400 KB/, name);
+    }
+    // An update that would grow a stored record past the limit leaves it as it was.
+    const small = symptom('a rash');
+    assert.equal((await graphql(cloud, demo, createSymptom.query, { input: small })).errors, undefined);
+    const update = datastoreDocument('SymptomInstance', 'UPDATE');
+    const grown = await graphql(cloud, demo, update.query, { input: { id: small.id, whichOtherSymptom: 'x'.repeat(500 * 1024), _version: 1 } });
+    assert.equal(grown.errors?.[0]?.errorType, 'ValidationError');
+    const get = datastoreDocument('SymptomInstance', 'GET');
+    const kept = (await graphql(cloud, demo, get.query, { id: small.id })).data?.[get.fieldName] as Record<string, unknown>;
+    assert.deepEqual([kept['whichOtherSymptom'], kept['_version']], ['a rash', 1]);
+    // The admin entry writes through the same store.
+    assert.equal((await admin(cloud, 'PUT', '/records/SymptomInstance', { id: small.id, whichOtherSymptom: 'x'.repeat(500 * 1024) })).status, 400);
+  });
+
+  test('a sync page ends early once its records pass 1 MB, and the pages together bring every record', { timeout: 120_000 }, async (t) => {
+    const cloud = await startTestCloud(t);
+    const demo = await accessToken(cloud, 'demo.subject');
+    const create = datastoreDocument('SymptomInstance', 'CREATE');
+    const ids: string[] = [];
+    for (let n = 0; n < 12; n++) {
+      const id = crypto.randomUUID();
+      const answer = await graphql(cloud, demo, create.query, {
+        input: datastoreInput('SymptomInstance', { id, subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: DEMO_TRIAL.subject1.days[1], order: 9, state: 'COMPLETED', symptom: 'OTHER', whichOtherSymptom: `${n}`.padEnd(380 * 1024, 'x'), _lastUser: 'demo.subject' }),
+      });
+      assert.equal(answer.errors, undefined, JSON.stringify(answer.errors)?.slice(0, 300));
+      ids.push(id);
+    }
+    // Another user of the same subject, as its device syncs: pages of 1,000 asked for.
+    const twoSubjects = await accessToken(cloud, 'demo.twosubjects');
+    const { query } = datastoreDocument('SymptomInstance', 'LIST');
+    const pageSizes: number[] = [];
+    const seen: string[] = [];
+    let nextToken: string | null = null;
+    do {
+      const response = await fetch(`${cloud.url}/graphql`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: twoSubjects },
+        body: JSON.stringify({ query, variables: { limit: 1000, nextToken, lastSync: null, filter: null } }),
+      });
+      const text = await response.text();
+      assert.equal(response.status, 200);
+      pageSizes.push(Buffer.byteLength(text));
+      const page = (JSON.parse(text) as { data: { syncSymptomInstances: { items: { id: string }[]; nextToken: string | null } } }).data.syncSymptomInstances;
+      seen.push(...page.items.map((item) => item.id));
+      nextToken = page.nextToken;
+    } while (nextToken !== null);
+    assert.ok(pageSizes.length >= 4, `pages: ${pageSizes.join(', ')}`);
+    assert.ok(Math.max(...pageSizes) < 1.5 * 1024 * 1024, `no page above 1 MB and one record: ${pageSizes.join(', ')}`);
+    for (const id of ids) assert.equal(seen.filter((seenId) => seenId === id).length, 1, `${id} once`);
+    // An index query pages the same way.
+    const byIndex = await graphql(cloud, twoSubjects, 'query($s: ID!, $t: String) { SymptomInstanceBySubjectId(subjectId: $s, limit: 1000, nextToken: $t) { items { id } nextToken } }', { s: DEMO_SUBJECT_1_ID, t: null });
+    const first = byIndex.data?.['SymptomInstanceBySubjectId'] as { items: unknown[]; nextToken: string | null };
+    assert.ok(first.items.length < ids.length && first.nextToken !== null, `an index page of ${first.items.length}`);
   });
 });

@@ -278,3 +278,123 @@ describe('back-office scope', () => {
     assert.equal(own.errors, undefined, JSON.stringify(own.errors));
   });
 });
+
+describe('references inside list fields and signed entities', () => {
+  test('every id of a list field names a record of the writer\'s subject, and a signature\'s entity is looked up in the type it names', async (t) => {
+    const cloud = await startTestCloud(t);
+    const other = await accessToken(cloud, OTHER_USER);
+    const demoMedication = demoTrialId('s1-day1-paracetamol');
+    const demoPainLog = demoTrialId('s1-day1-pain-log');
+    const demoConfSymptom = demoTrialId('symptom-pain');
+    const ownSymptom = (await mutate(cloud, other, 'SymptomInstance', 'CREATE', { id: crypto.randomUUID(), ...otherRecords.SymptomInstance() })).record?.['id'];
+    assert.ok(ownSymptom);
+    const medication = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, state: 'COMPLETED', rememberStartDate: false, _lastUser: OTHER_USER, ...fields });
+    const attention = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, state: 'COMPLETED', _lastUser: OTHER_USER, ...fields });
+    const occurrency = (fields: Record<string, unknown>) => [{ confSymptomId: crypto.randomUUID(), occurrency: true, order: 1, ...fields }];
+    const tries: [name: string, typeName: string, record: Record<string, unknown>, answer: 'Unauthorized' | 'accepted'][] = [
+      ['a medication bound to another subject\'s symptom', 'MedicationInstance', medication({ symptomsInstances: [ownSymptom, DEMO_PAIN] }), 'Unauthorized'],
+      ['a medical attention bound to another subject\'s symptom', 'MedicalAttentionInstance', attention({ symptomsInstances: [DEMO_PAIN] }), 'Unauthorized'],
+      ['a symptom naming another subject\'s medication', 'SymptomInstance', { id: crypto.randomUUID(), ...otherRecords.SymptomInstance({ medications: [demoMedication] }) }, 'Unauthorized'],
+      ['a day whose occurrence names another subject\'s symptom', 'DayInstance', { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomInstanceId: DEMO_PAIN }) }) }, 'Unauthorized'],
+      ['a day whose occurrence names another subject\'s symptom log', 'DayInstance', { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomRecordLogId: demoPainLog }) }) }, 'Unauthorized'],
+      ['a report whose occurrence names another project\'s configured symptom', 'ReportInstance', { id: crypto.randomUUID(), ...otherRecords.ReportInstance({ symptomOcurrencies: occurrency({ confSymptomId: demoConfSymptom }) }) }, 'Unauthorized'],
+      ['a report signature pointing at another subject\'s day', 'SignatureInstance', { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.subject1.days[1] }) }, 'Unauthorized'],
+      ['a report signature pointing at its own day', 'SignatureInstance', { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.other.day }) }, 'Unauthorized'],
+      // What the app writes: its own symptoms, "bound to no symptom" as an empty text, ids not sent yet.
+      ['a medication bound to its own symptom and to none', 'MedicationInstance', medication({ symptomsInstances: [ownSymptom, ''] }), 'accepted'],
+      ['a medication bound to a symptom not sent yet', 'MedicationInstance', medication({ symptomsInstances: [crypto.randomUUID()] }), 'accepted'],
+      ['a day with its own occurrences', 'DayInstance', { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomInstanceId: ownSymptom }) }) }, 'accepted'],
+      ['a report signature of its own report', 'SignatureInstance', { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.other.report }) }, 'accepted'],
+    ];
+    for (const [name, typeName, record, expected] of tries) {
+      const answer = await mutate(cloud, other, typeName, 'CREATE', record);
+      assert.equal(answer.errors?.[0]?.errorType ?? 'accepted', expected, `${name}: ${JSON.stringify(answer.errors)}`);
+    }
+    // An update that adds a foreign id to a list is refused like a create.
+    const stored = (await mutate(cloud, other, 'MedicationInstance', 'CREATE', medication({}))).record;
+    const repointed = await mutate(cloud, other, 'MedicationInstance', 'UPDATE', { id: stored?.['id'], symptomsInstances: [DEMO_PAIN], _version: stored?.['_version'] });
+    assert.equal(repointed.errors?.[0]?.errorType, 'Unauthorized');
+  });
+});
+
+describe('ids of new records', () => {
+  test('a create names its record with the characters and length of a real id, or is refused as invalid', async (t) => {
+    const cloud = await startTestCloud(t);
+    const demo = await accessToken(cloud, 'demo.subject');
+    const report = (id: string) => ({ ...otherRecords.ReportInstance({ subjectId: DEMO_SUBJECT_1_ID, siteId: DEMO_SITE_ID, confReportId: DEMO_TRIAL.reports.wellbeing, _lastUser: 'demo.subject' }), id });
+    const tries: [name: string, id: string, answer: string][] = [
+      ['a path', 'x/../../y', 'ValidationError'],
+      ['dot segments without a slash', 'x..y', 'ValidationError'],
+      ['1,100 characters', 'a'.repeat(1100), 'ValidationError'],
+      ['a NUL', `report${String.fromCharCode(0)}1`, 'ValidationError'],
+      ['a space', 'report 1', 'ValidationError'],
+      ['a UUID, as the devices make them', crypto.randomUUID(), 'accepted'],
+      ['a readable id of 128 characters', `r-${'1'.repeat(126)}`, 'accepted'],
+    ];
+    for (const [name, id, expected] of tries) {
+      const answer = await mutate(cloud, demo, 'ReportInstance', 'CREATE', report(id));
+      assert.equal(answer.errors?.[0]?.errorType ?? 'accepted', expected, `${name}: ${JSON.stringify(answer.errors)}`);
+      if (expected !== 'accepted') assert.match(answer.errors?.[0]?.message ?? '', /id of a ReportInstance/, name);
+    }
+    // Nor does the admin entry store one.
+    const viaAdmin = await admin(cloud, 'PUT', '/records/ReportInstance', report('x/../../y'));
+    assert.equal(viaAdmin.status, 400);
+  });
+});
+
+describe('users placed by the back office', () => {
+  const newUser = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), name: 'New', email: 'new@example.org', role: 'Subject', state: 'ENABLED', projects: DEMO_PROJECT_ID, sites: DEMO_SITE_ID, _lastUser: 'demo.coordinator', ...fields });
+
+  test('a login is one user\'s, and a coordinator creates, changes and places only users of its own projects', async (t) => {
+    const cloud = await startTestCloud(t);
+    const coordinator = await accessToken(cloud, 'demo.coordinator');
+    const otherUser = demoUserRecordId(OTHER_USER);
+    const demoUser = demoUserRecordId('demo.subject');
+    const version = async (id: string): Promise<number> => Number((await stored(cloud, 'User', id))['_version']);
+    const tries: [name: string, typeName: string, op: 'CREATE' | 'UPDATE', input: () => Promise<Record<string, unknown>>, answer: string][] = [
+      ['a user with another project\'s user\'s login', 'User', 'CREATE', async () => newUser({ login: OTHER_USER }), 'DynamoDB:ConditionalCheckFailedException'],
+      ['the same login in other letters', 'User', 'CREATE', async () => newUser({ login: 'Other.Subject' }), 'DynamoDB:ConditionalCheckFailedException'],
+      ['a user of its own project\'s login', 'User', 'CREATE', async () => newUser({ login: 'demo.subject' }), 'DynamoDB:ConditionalCheckFailedException'],
+      ['a new user in a project it does not hold', 'User', 'CREATE', async () => newUser({ login: 'new.one', projects: `${DEMO_PROJECT_ID},${OTHER_PROJECT_ID}` }), 'Unauthorized'],
+      ['a new user at another project\'s site', 'User', 'CREATE', async () => newUser({ login: 'new.two', sites: OTHER_SITE_ID }), 'Unauthorized'],
+      ['its user renamed to a login', 'User', 'UPDATE', async () => ({ id: demoUser, login: 'demo.renamed', _version: await version(demoUser) }), 'Unauthorized'],
+      ['a project added to its user', 'User', 'UPDATE', async () => ({ id: demoUser, projects: `${DEMO_PROJECT_ID},${OTHER_PROJECT_ID}`, _version: await version(demoUser) }), 'Unauthorized'],
+      ['another project\'s subject given to its user', 'User', 'UPDATE', async () => ({ id: demoUser, subjects: `${DEMO_SUBJECT_1_ID},${OTHER_SUBJECT_ID}`, _version: await version(demoUser) }), 'Unauthorized'],
+      ['another project\'s user authorised at its site', 'AuthorizedSite', 'CREATE', async () => ({ id: crypto.randomUUID(), userId: otherUser, siteId: DEMO_SITE_ID, _lastUser: 'demo.coordinator' }), 'Unauthorized'],
+      ['a new user of its own project', 'User', 'CREATE', async () => newUser({ login: 'new.three' }), 'accepted'],
+      ['its own user given a second subject of its project', 'User', 'UPDATE', async () => ({ id: demoUser, subjects: `${DEMO_SUBJECT_1_ID},${DEMO_SUBJECT_2_ID}`, _version: await version(demoUser) }), 'accepted'],
+      ['its own user authorised at its site', 'AuthorizedSite', 'CREATE', async () => ({ id: crypto.randomUUID(), userId: demoUser, siteId: DEMO_SITE_ID, _lastUser: 'demo.coordinator' }), 'accepted'],
+    ];
+    for (const [name, typeName, op, input, expected] of tries) {
+      const answer = await mutate(cloud, coordinator, typeName, op, await input());
+      assert.equal(answer.errors?.[0]?.errorType ?? 'accepted', expected, `${name}: ${JSON.stringify(answer.errors)}`);
+      assert.ok(!JSON.stringify(answer.errors ?? []).includes(otherUser), `${name}: the refusal names no other user`);
+    }
+    // other.subject still finds its own record alone, and its chat stays its own.
+    const other = await accessToken(cloud, OTHER_USER);
+    const found = await graphql(cloud, other, 'query($l: String!) { userByLogin(login: $l) { items { id login } } }', { l: OTHER_USER });
+    assert.deepEqual(found.data?.['userByLogin'], { items: [{ id: otherUser, login: OTHER_USER }] });
+    assert.equal((await stored(cloud, 'User', otherUser))['_version'], 1);
+  });
+
+  test('a chat message goes to a user of its own site and project', async (t) => {
+    const cloud = await startTestCloud(t);
+    const coordinator = await accessToken(cloud, 'demo.coordinator');
+    const message = (userId: string) => ({ id: crypto.randomUUID(), siteId: DEMO_SITE_ID, userId, message: 'From the site', sender: 'SITE', senderAlias: 'Site', createdAt: null, _lastUser: 'demo.coordinator' });
+    const tries: [name: string, userId: string, answer: string][] = [
+      ['to another project\'s user, at its own site', demoUserRecordId(OTHER_USER), 'Unauthorized'],
+      ['to its own site\'s subject user', demoUserRecordId('demo.subject'), 'accepted'],
+    ];
+    for (const [name, userId, expected] of tries) {
+      const answer = await mutate(cloud, coordinator, 'ChatMessage', 'CREATE', message(userId));
+      assert.equal(answer.errors?.[0]?.errorType ?? 'accepted', expected, `${name}: ${JSON.stringify(answer.errors)}`);
+    }
+    // A user placed in the project but at another site of it is no user of this site's thread.
+    const elsewhere = await admin(cloud, 'PUT', '/records/User', newUser({ login: 'elsewhere', sites: 'another-site-of-p1' }));
+    assert.equal(elsewhere.status, 200, JSON.stringify(elsewhere.body));
+    const refused = await mutate(cloud, coordinator, 'ChatMessage', 'CREATE', message(String(elsewhere.body['id'])));
+    assert.equal(refused.errors?.[0]?.errorType, 'Unauthorized');
+    const other = await accessToken(cloud, OTHER_USER);
+    assert.deepEqual((await syncAll(cloud, other, 'ChatMessage')).items.filter((item) => item['sender'] === 'SITE' && item['message'] === 'From the site'), []);
+  });
+});

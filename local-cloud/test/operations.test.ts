@@ -8,7 +8,7 @@ import { openDatabase } from '../src/db.ts';
 import { ObjectStore } from '../src/object-store/object-store.ts';
 import { addDays, dateInZone } from '../src/operations/zoned-time.ts';
 import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
-import { DEMO_TRIAL, demoUserRecordId } from '../src/seed/demo-trial-ids.ts';
+import { DEMO_TRIAL, demoTrialId, demoUserRecordId } from '../src/seed/demo-trial-ids.ts';
 import { startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
 import { accessToken, admin, datastoreDocument, datastoreInput, graphql, syncAll } from './graphql-test-kit.ts';
 
@@ -130,6 +130,98 @@ describe('back-end operations', () => {
 
     const foreign = await graphql(cloud, token, DOCUMENTS.diaryCard, { subject: { id: DEMO_SUBJECT_2_ID, phase: DEMO_TRIAL.subject2.phase } });
     assert.equal(foreign.errors?.[0]?.errorType, 'Unauthorized');
+  });
+
+  test('mvxAlertTrigger alerts by a measured symptom\'s size bands only, and holds one alert per record and reason however often it runs', async (t) => {
+    const cloud = await startTestCloud(t);
+    const token = await accessToken(cloud, 'demo.subject');
+    const day = await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
+    const dayId = String(day.body['id']);
+    const conf = (name: string): string => demoTrialId(`symptom-${name}`);
+    // The demo's configured symptoms: pain and tiredness are option lists (their scales 0–0),
+    // headache is answered by questions, swelling is measured (high 51–100 mm, life-threatening 101–150).
+    const cases: [name: string, confName: string, symptom: string, intensity: string | null, size: number | null, alert: string | null][] = [
+      ['mild tiredness, answered Yes', 'fatigue', 'FATIGUE', 'LOW', 0, null],
+      ['moderate pain', 'pain', 'PAIN', 'MEDIUM', 0, null],
+      ['mild pain without a size', 'pain', 'PAIN', 'LOW', null, null],
+      ['moderate headache', 'headache', 'HEADACHE', 'MEDIUM', 0, null],
+      ['severe pain', 'pain', 'PAIN', 'HIGH', 0, 'HIGH'],
+      ['tiredness needing a hospital', 'fatigue', 'FATIGUE', 'LIFE_THREATENING', 0, 'LIFE_THREATENING'],
+      ['swelling of 30 mm', 'swelling', 'SWELLING', null, 30, null],
+      ['swelling of 60 mm', 'swelling', 'SWELLING', null, 60, 'HIGH'],
+      ['swelling of 120 mm', 'swelling', 'SWELLING', null, 120, 'LIFE_THREATENING'],
+    ];
+    const logs = new Map<string, { id: string; name: string; alert: string | null }>();
+    for (const [name, confName, symptom, intensity, size, alert] of cases) {
+      const instance = await create(cloud, token, 'SymptomInstance', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, confSymptomId: conf(confName), order: 1, state: 'COMPLETED', symptom, intensity, size });
+      const log = await create(cloud, token, 'SymptomRecordLog', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, symptomInstanceId: instance['id'], intensity, size });
+      logs.set(String(instance['id']), { id: String(log['id']), name, alert });
+    }
+    const raised = (answer: Awaited<ReturnType<typeof graphql>>): Map<string, string> => {
+      assert.equal(answer.errors, undefined, JSON.stringify(answer.errors));
+      const { alerts } = JSON.parse(String(answer.data?.['mvxAlertTrigger'])) as { alerts: { recordId: string; intensity: string }[] };
+      return new Map(alerts.map((alert) => [alert.recordId, alert.intensity]));
+    };
+    const first = raised(await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: dayId }));
+    for (const [symptomId, { name, alert }] of logs) assert.equal(first.get(symptomId) ?? null, alert, name);
+
+    // The device calls again for each send of the day: the diary holds each alert once.
+    const dayAlerts = async (): Promise<unknown[]> => {
+      const diary = await record(cloud, 'EDiaryInstance', DEMO_TRIAL.subject1.eDiary);
+      return (JSON.parse(String(diary['alerts'] ?? '[]')) as { dayInstanceId: string }[]).filter((alert) => alert.dayInstanceId === dayId);
+    };
+    const alerting = [...logs.values()].filter(({ alert }) => alert !== null).length;
+    assert.equal((await dayAlerts()).length, alerting);
+    for (let run = 0; run < 4; run++) assert.equal(raised(await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: dayId })).size, alerting);
+    assert.equal((await dayAlerts()).length, alerting, 'five runs, the same alerts');
+    // A new reason is a new alert: the 60 mm swelling grows to 130 mm.
+    const swelling = [...logs.values()].find(({ name }) => name === 'swelling of 60 mm');
+    assert.ok(swelling);
+    const update = datastoreDocument('SymptomRecordLog', 'UPDATE');
+    assert.equal((await graphql(cloud, token, update.query, { input: { id: swelling.id, size: 130, _version: 1 } })).errors, undefined);
+    await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: dayId });
+    assert.equal((await dayAlerts()).length, alerting + 1);
+  });
+
+  test('a report\'s card replaces its previous one, and the largest card a report can hold is drawn while other requests are answered', { timeout: 120_000 }, async (t) => {
+    const cloud = await startTestCloud(t);
+    const token = await accessToken(cloud, 'demo.subject');
+    const reportId = DEMO_TRIAL.subject1.completedWellbeing;
+    const cards = (): number => {
+      const db = openDatabase(join(cloud.dataDir, 'local-cloud.sqlite'));
+      try {
+        return (db.prepare("SELECT COUNT(*) AS n FROM s3_objects WHERE object_key LIKE 'pdf/report/%'").get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    let fileUrl = '';
+    for (let call = 0; call < 40; call++) {
+      const answer = await graphql(cloud, token, DOCUMENTS.reportCard, { reportInstanceId: reportId });
+      assert.equal(answer.errors, undefined, JSON.stringify(answer.errors));
+      fileUrl = (JSON.parse(String(answer.data?.['mvxCreateReportCardPDF'])) as { fileUrl: string }).fileUrl;
+    }
+    const stored = await record(cloud, 'ReportInstance', reportId);
+    assert.deepEqual((stored['pdfFiles'] as { fileUrl: string }[]).map((file) => file.fileUrl), [fileUrl], 'one entry after 40 calls');
+    assert.equal(cards(), 1, 'one object after 40 calls');
+
+    // Answers as large as a report can hold, in one long word and in words.
+    const words = Array.from({ length: 30_000 }, (_, n) => `answer${n}`).join(' ');
+    const json = JSON.stringify({ notes: words, pasted: 'x'.repeat(380 * 1024 - words.length) });
+    assert.equal((await admin(cloud, 'PUT', '/records/ReportInstance', { id: reportId, json })).status, 200);
+    const order: string[] = [];
+    const card = graphql(cloud, token, DOCUMENTS.reportCard, { reportInstanceId: reportId }).then((answer) => {
+      order.push('card');
+      return answer;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const plain = graphql(cloud, token, 'query($id: ID!) { getProject(id: $id) { id } }', { id: DEMO_PROJECT_ID }).then(() => order.push('plain'));
+    const [drawn] = await Promise.all([card, plain]);
+    assert.equal(drawn.errors, undefined, JSON.stringify(drawn.errors));
+    assert.deepEqual(order, ['plain', 'card'], 'a request sent while the card is drawn is answered before it');
+    const bytes = storedObject(cloud, (JSON.parse(String(drawn.data?.['mvxCreateReportCardPDF'])) as { fileUrl: string }).fileUrl);
+    assert.ok(bytes);
+    assert.ok((await PDFDocument.load(bytes)).getPageCount() > 10, 'the answers flow onto many pages');
   });
 
   test('mvxCheckUserTimeZone accepts the site\'s zone and today there, and names each failure by its code', async (t) => {
