@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildApp, ensureChromium, ensureDependencies, root, startCloud } from './bootstrap.mjs';
+import { benchCardLatency } from './bench-card.mjs';
 import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
 import { benchFirstVisit } from './bench-first-visit.mjs';
 import { benchHome } from './bench-home.mjs';
@@ -83,6 +84,7 @@ try {
   figures.push(...(await benchFirstVisit(browser, cloud.url)));
   figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));
+  figures.push(...(await benchCardLatency(cloud.url)));
   figures.push(...(await benchUnknownUserTiming(cloud.url)));
   figures.push(...(await benchRecordSend()));
   figures.push(...(await benchLiveUpdates(browser, cloud.url)));

@@ -93,7 +93,10 @@ export class PdfCardWriter {
       }
     }
     this.runs.length = 0;
-    return this.document.save({ objectsPerTick: 20 });
+    // Object streams pack every small object into one stream compressed in a single turn: tens of
+    // milliseconds for a card of hundreds of pages. Without them the file is larger, and written
+    // in turns of a few objects.
+    return this.document.save({ objectsPerTick: 20, useObjectStreams: false });
   }
 
   private newPage(): void {
