@@ -195,6 +195,17 @@ describe('APIService against the local cloud', () => {
     expect(updated.data).toBe('[]');
   });
 
+  it('CreateBackupInstance of a backup above the back end\'s 400 KB record limit fails with the limit named, and stores nothing', async () => {
+    // A long history's records of one kind, as one backup record carries them.
+    const days = Array.from({ length: 600 }, (_, n) => ({ id: `day-${n}`, comments: 'x'.repeat(800) }));
+    const refusal = await api.CreateBackupInstance(backupOf(fixture, days)).then(
+      () => undefined,
+      (error: unknown) => error as GraphQLResult<{ createBackupInstance: null }>,
+    );
+    expect(refusal?.errors?.[0]).toMatchObject({ errorType: 'ValidationError', message: expect.stringMatching(/at most 400 KB/) });
+    expect(refusal?.data?.createBackupInstance ?? null).toBeNull();
+  });
+
   it('OnCreateBackupInstanceListener delivers a backup created while it is subscribed', async () => {
     const accepted = subscriptionAccepted('OnCreateBackupInstance');
     const received: BackupInstance[] = [];

@@ -196,16 +196,41 @@ describe('backup', () => {
       expect(toast).not.toHaveBeenCalledWith('backup.title', 'backup.content', MessageType.success);
     });
 
-    it('a failed write shows the error once every write has ended, the others written', async () => {
+    it('a failed write says the backup was not saved once every write has ended, the others written', async () => {
       service.store['s1'] = { DayInstance: [{ id: 'd1' }] };
       service.store['s2'] = { DayInstance: [{ id: 'd2' }] };
       service.failWrites.add('s1/DayInstance');
       const page = await gathered();
       await page.saveBackup();
       expect(service.written.map((b) => b.subjectId)).toEqual(['s2']);
-      expect(toast).toHaveBeenCalledWith('general.error', 'general.actionError', MessageType.danger);
+      expect(toast).toHaveBeenCalledWith('general.error', 'backup.notSaved', MessageType.danger);
       expect(calls.at(-1)).toBe('hideLoading');
       expect(page.isSaving).toBe(false);
+    });
+
+    // What the cloud client rejects with: the back end's answer with its errors, or a failed request.
+    const sizeRefusal = {
+      data: { createBackupInstance: null },
+      errors: [{ errorType: 'ValidationError', message: 'The BackupInstance record is 1,200,000 bytes; a record may hold at most 400 KB (409,600 bytes).' }],
+    };
+    it.each([
+      ['a kind refused as too large, the rest written', ['s1/SymptomInstance'], sizeRefusal],
+      ['every kind refused', ['s1/SymptomInstance', 's1/DayInstance'], sizeRefusal],
+      ['a write that never reached the back end', ['s1/DayInstance'], new TypeError('Failed to fetch')],
+    ])('%s: not saved, never the success toast', async (_name, refused, reason) => {
+      service.store['s1'] = { SymptomInstance: [{ id: 'long history' }], DayInstance: [{ id: 'd1' }] };
+      service.saveBackup = async (record: CreateBackupInstanceInput) => {
+        if (refused.includes(`${record.subjectId}/${record.instanceName}`)) throw reason;
+        service.written.push(record);
+        return { id: 'stored' };
+      };
+      const page = await gathered();
+      await page.saveBackup();
+      expect(toast).toHaveBeenCalledWith('general.error', 'backup.notSaved', MessageType.danger);
+      expect(toast).not.toHaveBeenCalledWith('backup.title', 'backup.content', MessageType.success);
+      expect(toast).not.toHaveBeenCalledWith('backup.title', 'backup.partial', MessageType.warning);
+      // The gathered records stay for another Save.
+      expect(page.backups).toHaveLength(2);
     });
 
     it('writes nothing offline', async () => {

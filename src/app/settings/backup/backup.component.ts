@@ -115,6 +115,9 @@ export class BackupComponent implements OnInit {
   /**
    * Writes every gathered record, all at once, and waits for every write before it reports: a
    * backup with unread records says it is partial, and one with nothing to write writes nothing.
+   * A write the back end refuses (a kind whose records pass its size limit, as a long history's
+   * can) or that never arrives makes the whole backup "not saved": the user must not take it for a
+   * complete one.
    */
   async saveBackup(): Promise<void> {
     if (this.isSaving || this.isGathering) return;
@@ -134,7 +137,7 @@ export class BackupComponent implements OnInit {
       await this.movaraService.hideLoading();
       if (failures.length > 0) {
         this.logger.error('saveBackupError', `${failures.length} of ${results.length} not written`, failures.map((failure) => failure.reason));
-        this.movaraService.showTranslatedMessage('general.error', 'general.actionError', MessageType.danger);
+        this.movaraService.showTranslatedMessage('general.error', 'backup.notSaved', MessageType.danger);
       } else if (this.hasReadFailures) {
         this.movaraService.showTranslatedMessage('backup.title', 'backup.partial', MessageType.warning);
       } else {
