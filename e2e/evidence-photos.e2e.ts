@@ -247,8 +247,9 @@ describe('evidence photos', () => {
     const twoSubjects = await s3Of(app.url, 'demo.twosubjects');
     const stranger = await s3Of(app.url, 'other.subject');
     try {
-      // Not yet named by any stored record: only its uploader reaches it.
-      assert.equal((await readObject(twoSubjects, armUrl)).status, 403);
+      // Uploaded for the subject: another user of that subject reads it, a stranger does not.
+      assert.deepEqual((await readObject(twoSubjects, armUrl)).bytes, ARM_PNG);
+      assert.equal((await readObject(stranger, armUrl)).status, 403);
 
       assert.equal(await next(page), 'report-summary');
       const summary = page.locator('app-report-summary #summary-media');
@@ -262,7 +263,7 @@ describe('evidence photos', () => {
       await cloudHolds(app.url, 'MediaRecordLog', armRecordId, (row) => row['url'] === armUrl && row['state'] === 'COMPLETED' && row['comment'] === 'Red patch on the left arm');
 
       assert.equal((await readObject(stranger, armUrl)).status, 403, 'a subject of another trial');
-      assert.deepEqual((await readObject(twoSubjects, armUrl)).bytes, ARM_PNG, "a user of the photo's subject, once its record names it");
+      assert.deepEqual((await readObject(twoSubjects, armUrl)).bytes, ARM_PNG, "a user of the photo's subject");
       await page.locator(`${SHOWN_PAGE} #btn_continue`).click();
       await page.waitForURL('**/tabs/home');
     } finally {
