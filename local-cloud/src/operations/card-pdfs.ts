@@ -1,7 +1,7 @@
 import { AppSyncError, unauthorized } from '../graphql/errors.ts';
 import type { RequestContext } from '../graphql/request-context.ts';
 import { PdfCardWriter } from './pdf-card-writer.ts';
-import { findStored, getStored, ofProject, ofSubject, visibleStored, type Stored } from './stored-models.ts';
+import { findStored, getStored, ofProject, ofSubject, subjectRecordsBy, visibleStored, type Stored } from './stored-models.ts';
 import type { DayInstance, MVXFile, SymptomInstance, SymptomRecordLog } from '../../../src/app/data/models/index.js';
 
 /**
@@ -100,7 +100,8 @@ export async function mvxCreateReportCardPDF(args: Record<string, unknown>, cont
 }
 
 function sortedDays(days: Stored<DayInstance>[], context: RequestContext, projectId: string | undefined): Stored<DayInstance>[] {
-  const order = (day: Stored<DayInstance>): number => ofProject(getStored(context.store, 'ConfDay', day.confDayId), projectId)?.order ?? 0;
+  const orders = new Map(days.map((day) => [day.id, ofProject(getStored(context.store, 'ConfDay', day.confDayId), projectId)?.order ?? 0]));
+  const order = (day: Stored<DayInstance>): number => orders.get(day.id) ?? 0;
   return [...days].sort((a, b) => order(a) - order(b) || a.startDate.localeCompare(b.startDate));
 }
 
@@ -118,6 +119,15 @@ export async function mvxCreateEDiaryCardPDF(args: Record<string, unknown>, cont
     (day) => day.state !== 'DELETED',
   );
 
+  // Each kind of the subject's records read once, by day.
+  const byDay = {
+    temperatures: subjectRecordsBy(store, 'TemperatureRecordLog', subjectId, 'dayInstanceId'),
+    logs: subjectRecordsBy(store, 'SymptomRecordLog', subjectId, 'dayInstanceId'),
+    symptoms: subjectRecordsBy(store, 'SymptomInstance', subjectId, 'dayInstanceId'),
+    medications: subjectRecordsBy(store, 'MedicationInstance', subjectId, 'dayInstanceId'),
+    attentions: subjectRecordsBy(store, 'MedicalAttentionInstance', subjectId, 'dayInstanceId'),
+  };
+
   const writer = await PdfCardWriter.create(`Diary card: ${phase.phase}`);
   writer.line('Study', project?.name);
   writer.line('Subject', subject?.tag ?? subject?.subjectNumber);
@@ -127,22 +137,22 @@ export async function mvxCreateEDiaryCardPDF(args: Record<string, unknown>, cont
     writer.heading(`${confDay?.dayName ?? 'Day'} (${day.startDate} - ${day.finishDate})`);
     writer.line('State', day.state);
     writer.line('Completed', day.completedDate);
-    for (const log of ofSubject(findStored(store, 'TemperatureRecordLog', 'dayInstanceId', day.id), subjectId)) {
+    for (const log of byDay.temperatures.get(day.id) ?? []) {
       if (log.state === 'DELETED') continue;
       writer.line('Temperature', log.temperatureTaken === false ? 'not taken' : `${log.temperature ?? '-'} ${log.temperatureUnit ?? ''} ${log.temperatureRoute ?? ''}`.trim());
     }
-    const logs: Stored<SymptomRecordLog>[] = ofSubject(findStored(store, 'SymptomRecordLog', 'dayInstanceId', day.id), subjectId);
+    const logs: Stored<SymptomRecordLog>[] = byDay.logs.get(day.id) ?? [];
     const daily = new Map(logs.map((log) => [log.symptomInstanceId, { intensity: log.intensity, size: log.size }]));
     const symptomIds = new Set(logs.map((log) => log.symptomInstanceId));
-    const symptoms = ofSubject(findStored(store, 'SymptomInstance', 'dayInstanceId', day.id), subjectId);
+    const symptoms = [...(byDay.symptoms.get(day.id) ?? [])];
     for (const id of symptomIds) {
       const shared = getStored(store, 'SymptomInstance', id);
       if (shared && shared.subjectId === subjectId && !symptoms.some((symptom) => symptom.id === id)) symptoms.push(shared);
     }
     writeSymptoms(writer, context, project?.id, symptoms, daily);
-    const medications = ofSubject(findStored(store, 'MedicationInstance', 'dayInstanceId', day.id), subjectId).filter((m) => m.state !== 'DELETED');
+    const medications = (byDay.medications.get(day.id) ?? []).filter((m) => m.state !== 'DELETED');
     for (const medication of medications) writer.line('Medication', [medication.name, medication.dose, medication.frequency].filter(Boolean).join(', '));
-    const attentions = ofSubject(findStored(store, 'MedicalAttentionInstance', 'dayInstanceId', day.id), subjectId).filter((m) => m.state !== 'DELETED');
+    const attentions = (byDay.attentions.get(day.id) ?? []).filter((m) => m.state !== 'DELETED');
     for (const attention of attentions) writer.line('Medical attention', [attention.type, attention.reason].filter(Boolean).join(', '));
     if (text(day.comments)) writer.line('Comments', day.comments);
   }

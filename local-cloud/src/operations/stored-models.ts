@@ -95,6 +95,28 @@ export function findStored<K extends keyof ModelTypes>(
 }
 
 /**
+ * The subject's live records of a type, through the subject index, grouped by a field's value: a
+ * card of a long diary looks up each day's records, and a scan of the whole type per day would
+ * cost the number of days times every subject's records.
+ */
+export function subjectRecordsBy<K extends keyof ModelTypes>(
+  store: RecordStore,
+  typeName: K,
+  subjectId: string,
+  field: string,
+): Map<string, Stored<ModelTypes[K]>[]> {
+  const groups = new Map<string, Stored<ModelTypes[K]>[]>();
+  for (const record of store.find(typeName, undefined, { subject_id: [subjectId] }) as Stored<ModelTypes[K]>[]) {
+    const key = record[field];
+    if (typeof key !== 'string') continue;
+    const group = groups.get(key);
+    if (group) group.push(record);
+    else groups.set(key, [record]);
+  }
+  return groups;
+}
+
+/**
  * The record an operation was asked about, when the caller may see it. An unknown id and another
  * subject's record get the same refusal, so that the answer never tells which ids exist.
  */
