@@ -181,6 +181,17 @@ describe('back-end operations', () => {
     assert.equal((await graphql(cloud, token, update.query, { input: { id: swelling.id, size: 130, _version: 1 } })).errors, undefined);
     await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: dayId });
     assert.equal((await dayAlerts()).length, alerting + 1);
+
+    // A diary whose list has reached the record limit still has its days evaluated and checked.
+    const diaryBytes = Buffer.byteLength(JSON.stringify({ ...(await record(cloud, 'EDiaryInstance', DEMO_TRIAL.subject1.eDiary)), alerts: '' }));
+    // Room left for less than one more alert (the earlier one's own text is escaped once more in the record).
+    const full = JSON.stringify([{ kind: 'TEMPERATURE', recordId: 'earlier', note: 'x'.repeat(400 * 1024 - diaryBytes - 150) }]);
+    assert.equal((await admin(cloud, 'PUT', '/records/EDiaryInstance', { id: DEMO_TRIAL.subject1.eDiary, alerts: full })).status, 200);
+    const another = await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
+    const fever = await create(cloud, token, 'TemperatureRecordLog', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: another.body['id'], state: 'COMPLETED', temperature: 39.5, temperatureUnit: 'CELSIUS', temperatureTaken: true });
+    assert.deepEqual([...raised(await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: another.body['id'] })).keys()], [fever['id']]);
+    assert.equal((await record(cloud, 'DayInstance', String(another.body['id'])))['isAlertChecked'], true);
+    assert.ok((await record(cloud, 'EDiaryInstance', DEMO_TRIAL.subject1.eDiary))['alerts'] === full, 'the full list as it was');
   });
 
   test('a report\'s card replaces its previous one, and the largest card a report can hold is drawn while other requests are answered', { timeout: 120_000 }, async (t) => {

@@ -1,4 +1,4 @@
-import { validationError } from './errors.ts';
+import { AppSyncError, validationError } from './errors.ts';
 
 /**
  * What one record may be, whoever writes it: the real table store refuses an item above 400 KB,
@@ -23,13 +23,19 @@ export function storedBytes(record: object): number {
   return Buffer.byteLength(JSON.stringify(record));
 }
 
-export function assertRecordSize(typeName: string, record: object): void {
-  const bytes = storedBytes(record);
-  if (bytes > RECORD_LIMITS.itemBytes) {
-    throw validationError(
+/** A validation error of its own, so that the back end's own writes can tell it from others. */
+export class RecordTooLarge extends AppSyncError {
+  constructor(typeName: string, bytes: number) {
+    super(
+      'ValidationError',
       `The ${typeName} record is ${bytes.toLocaleString('en')} bytes; a record may hold at most 400 KB (${RECORD_LIMITS.itemBytes.toLocaleString('en')} bytes), the table store's item size limit.`,
     );
   }
+}
+
+export function assertRecordSize(typeName: string, record: object): void {
+  const bytes = storedBytes(record);
+  if (bytes > RECORD_LIMITS.itemBytes) throw new RecordTooLarge(typeName, bytes);
 }
 
 export function assertRecordId(typeName: string, id: string): void {

@@ -1,4 +1,6 @@
 import { AppSyncError } from '../graphql/errors.ts';
+import { RecordTooLarge } from '../graphql/record-limits.ts';
+import { createLogger } from '../logger.ts';
 import type { RequestContext } from '../graphql/request-context.ts';
 import { findStored, getStored, ofProject, ofSubject, visibleStored, type Stored } from './stored-models.ts';
 import type { ConfSymptom, ConfTemperature, SymptomInstance } from '../../../src/app/data/models/index.js';
@@ -20,6 +22,8 @@ import type { ConfSymptom, ConfTemperature, SymptomInstance } from '../../../src
  * that points at the task (or that the task points at) is passed over, and so is configuration
  * of another project.
  */
+
+const logger = createLogger('operations');
 
 const ALERTING = new Set(['HIGH', 'LIFE_THREATENING']);
 const DEFAULT_FEVER_CELSIUS = 38;
@@ -144,7 +148,14 @@ export function mvxAlertTrigger(args: Record<string, unknown>, context: RequestC
       const diary = phase?.subjectId === day.subjectId ? getStored(store, 'EDiaryInstance', phase.eDiaryInstanceId) : undefined;
       if (diary && diary.subjectId === day.subjectId && alerts.length > 0) {
         const list = withNewAlerts(diary.alerts, alerts.map((alert) => ({ ...alert, dayInstanceId: day.id })));
-        if (list !== undefined) store.update('EDiaryInstance', diary.id, { alerts: list });
+        try {
+          if (list !== undefined) store.update('EDiaryInstance', diary.id, { alerts: list });
+        } catch (error) {
+          // A diary whose list has grown to the record limit must not stop the day's evaluation:
+          // the day is still checked and its alerts answered. Refused before anything is written.
+          if (!(error instanceof RecordTooLarge)) throw error;
+          logger.error(`The alerts of diary ${diary.id} are at the record limit; those of day ${day.id} are not added to it`);
+        }
       }
     }
     return JSON.stringify({ alerts });
