@@ -113,6 +113,7 @@ describe('the symptom steps', () => {
       step = await nextSymptom(step, SYMPTOM.vomit);
 
       await answerRow(step.locator('app-symptom-row'), true);
+      assert.equal((await step.locator('ion-input#NumericValue #lbl_intensitySize').textContent())?.trim(), 'Number of episodes *');
       await typeNumber(step.locator('ion-input#NumericValue'), '3');
       await step.locator('#answerSi0').click();
       step = await nextSymptom(step, SYMPTOM.headache);
