@@ -62,9 +62,9 @@ describe('options: language, reminders, legal pages and sign-out', () => {
     assert.equal(english.length, spanish.length);
     assert.ok(english.every((body) => body.startsWith('Complete ')), english.join(' | '));
 
-    // The device still speaks Spanish; the app speaks English, and so do its legal pages.
+    // The device still speaks Spanish: the legal pages are the Spanish ones, under the app's English title.
     const policy = await openLegalPage(page, '#item_policy');
-    assert.equal(policy.src, `${url}/legal/en_US/privacy-policy`);
+    assert.equal(policy.src, `${url}/legal/es_CO/privacy-policy`);
     assert.equal(policy.heading, 'Privacy policy');
 
     await chooseLanguage(page, 'Spanish', 'Opciones');

@@ -17,8 +17,12 @@ const LEGAL_PATHS: Readonly<Record<LegalLanguage, { policy: string; terms: strin
   en: { policy: '/en_US/privacy-policy', terms: '/en_US/terms-of-use' },
 };
 
-/** The address of one legal page: Spanish pages for the app in Spanish, English ones otherwise. */
-export function legalPageUrl(site: string, isPolicy: boolean, appLanguage: string | undefined): string {
-  const paths = LEGAL_PATHS[appLanguage === 'es' ? 'es' : 'en'];
+/**
+ * The address of one legal page: the Spanish pages when the app speaks Spanish or the device's
+ * language is Spanish (a subject of a Spanish-speaking site reads the site's own texts whatever the
+ * app's language), the English ones otherwise.
+ */
+export function legalPageUrl(site: string, isPolicy: boolean, appLanguage: string | undefined, deviceLanguage = ''): string {
+  const paths = LEGAL_PATHS[appLanguage === 'es' || deviceLanguage.toLowerCase().includes('es') ? 'es' : 'en'];
   return `${site.replace(/\/+$/, '')}${isPolicy ? paths.policy : paths.terms}`;
 }

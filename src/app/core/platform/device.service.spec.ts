@@ -16,4 +16,12 @@ describe('DeviceService', () => {
     });
     expect(await TestBed.inject(DeviceService).getDeviceInfo()).toBe('Unable to get current device info');
   });
+
+  it.each([
+    ['the platform\'s code', () => Promise.resolve({ value: 'es' }), 'es'],
+    ['nothing when the platform call fails', () => Promise.reject(new Error('unavailable')), ''],
+  ])('gives the device language: %s', async (_case, getLanguageCode, code) => {
+    TestBed.configureTestingModule({ providers: [{ provide: DEVICE_PLUGIN, useValue: { getLanguageCode } }] });
+    expect(await TestBed.inject(DeviceService).getLanguageCode()).toBe(code);
+  });
 });

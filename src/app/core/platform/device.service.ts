@@ -18,4 +18,14 @@ export class DeviceService {
       return 'Unable to get current device info';
     }
   }
+
+  /** The device's language code ("es", "en"); empty when the platform cannot tell. */
+  async getLanguageCode(): Promise<string> {
+    try {
+      return (await this.device.getLanguageCode()).value ?? '';
+    } catch (error) {
+      this.logger.error('the device language could not be read', error);
+      return '';
+    }
+  }
 }

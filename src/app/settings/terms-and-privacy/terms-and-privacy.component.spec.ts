@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { DeviceService } from '../../core/platform/device.service';
 import { LEGAL_SITE_URL, legalPageUrl } from '../legal-site';
 import { TermsAndPrivacyComponent } from './terms-and-privacy.component';
 
@@ -9,18 +10,23 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('legal pages', () => {
   it.each([
-    [true, 'es', 'https://legal.example/es_CO/privacy-policy'],
-    [true, 'en', 'https://legal.example/en_US/privacy-policy'],
-    [false, 'es', 'https://legal.example/es_CO/terms-of-use'],
-    [false, 'en', 'https://legal.example/en_US/terms-of-use'],
-    [false, undefined, 'https://legal.example/en_US/terms-of-use'],
-  ])('policy %s with the app in %s opens %s', (isPolicy, lang, url) => {
-    expect(legalPageUrl('https://legal.example/', isPolicy, lang)).toBe(url);
+    [true, 'es', 'en', 'https://legal.example/es_CO/privacy-policy'],
+    [true, 'en', 'en', 'https://legal.example/en_US/privacy-policy'],
+    [false, 'es', 'en', 'https://legal.example/es_CO/terms-of-use'],
+    [false, 'en', 'en', 'https://legal.example/en_US/terms-of-use'],
+    [false, undefined, '', 'https://legal.example/en_US/terms-of-use'],
+    [true, 'en', 'es-CO', 'https://legal.example/es_CO/privacy-policy'],
+    [false, 'en', 'es', 'https://legal.example/es_CO/terms-of-use'],
+    [true, 'es', 'en-US', 'https://legal.example/es_CO/privacy-policy'],
+    [true, 'en', 'en-US', 'https://legal.example/en_US/privacy-policy'],
+  ])('policy %s with the app in %s on a device in %j opens %s', (isPolicy, lang, device, url) => {
+    expect(legalPageUrl('https://legal.example/', isPolicy, lang, device)).toBe(url);
   });
 
   describe('TermsAndPrivacyComponent', () => {
     let calls: string[];
     let lang: string;
+    let deviceLang: string;
     const toast = vi.fn((..._args: unknown[]) => void calls.push('toast'));
     const movara = {
       translateService: { instant: (key: string) => `text of ${key}`, getCurrentLang: () => lang },
@@ -35,12 +41,14 @@ describe('legal pages', () => {
       vi.clearAllMocks();
       calls = [];
       lang = 'en';
+      deviceLang = 'en';
       fetchAnswer = async () => new Response('', { status: 200 });
       vi.spyOn(globalThis, 'fetch').mockImplementation(() => fetchAnswer());
       TestBed.configureTestingModule({
         providers: [
           { provide: MovaraService, useValue: movara },
           { provide: LEGAL_SITE_URL, useValue: 'https://legal.example' },
+          { provide: DeviceService, useValue: { getLanguageCode: async () => deviceLang } },
         ],
       });
     });
@@ -55,13 +63,14 @@ describe('legal pages', () => {
     }
 
     it.each([
-      // The device's own language plays no part: the app speaks English, the page is English.
-      ['en', true, 'general.LoadingPolicy', 'https://legal.example/en_US/privacy-policy'],
-      ['es', false, 'general.LoadingTerms', 'https://legal.example/es_CO/terms-of-use'],
-    ])('with the app in %s (policy %s) shows the overlay %s and frames %s', (appLang, isPolicy, loading, url) => {
+      ['en', 'en', true, 'general.LoadingPolicy', 'https://legal.example/en_US/privacy-policy'],
+      ['es', 'en', false, 'general.LoadingTerms', 'https://legal.example/es_CO/terms-of-use'],
+      ['en', 'es', true, 'general.LoadingPolicy', 'https://legal.example/es_CO/privacy-policy'],
+    ])('with the app in %s on a device in %s (policy %s) shows the overlay %s and frames %s', async (appLang, device, isPolicy, loading, url) => {
       lang = appLang;
+      deviceLang = device;
       const { component } = create(isPolicy);
-      component.ngOnInit();
+      await component.ngOnInit();
       expect(component.textLoading).toBe(loading);
       expect(movara.showLoading).toHaveBeenCalledWith(`text of ${loading}`);
       expect(component.urlPolicyOrTerms).toBe(url);
@@ -70,7 +79,7 @@ describe('legal pages', () => {
 
     it('opened through its route shows the terms of use, and its close button has nothing to close', async () => {
       const { component } = create(undefined, false);
-      component.ngOnInit();
+      await component.ngOnInit();
       expect(component.urlPolicyOrTerms).toBe('https://legal.example/en_US/terms-of-use');
       component.dismissModal();
       await flush();
@@ -79,7 +88,7 @@ describe('legal pages', () => {
 
     it('hides the overlay when the frame has loaded', async () => {
       const { component } = create(true);
-      component.ngOnInit();
+      await component.ngOnInit();
       component.dismissLoading();
       await flush();
       expect(calls).toEqual(['showLoading', 'hideLoading']);
@@ -92,7 +101,7 @@ describe('legal pages', () => {
     ])('when the site %s: the toast, the dialog closed, then home', async (_case, answer) => {
       fetchAnswer = answer;
       const { component } = create(true);
-      component.ngOnInit();
+      await component.ngOnInit();
       await flush();
       await flush();
       expect(toast).toHaveBeenCalledWith('general.error', 'general.onErrorTerms', MessageType.danger);
@@ -102,7 +111,7 @@ describe('legal pages', () => {
 
     it('a frame error reported by the frame itself also closes the dialog before going home', async () => {
       const { component } = create(false);
-      component.ngOnInit();
+      await component.ngOnInit();
       await component.errorLoad();
       expect(calls.slice(-3)).toEqual(['toast', 'close dialog', 'navigate home']);
     });

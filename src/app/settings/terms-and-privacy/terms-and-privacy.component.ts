@@ -3,6 +3,7 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { DeviceService } from '../../core/platform/device.service';
 import { getLogger } from '../../shell/logger';
 import { LEGAL_SITE_URL, legalPageUrl } from '../legal-site';
 
@@ -27,17 +28,19 @@ export class TermsAndPrivacyComponent implements OnInit, OnDestroy {
   readonly movaraService = inject(MovaraService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly legalSite = inject(LEGAL_SITE_URL);
+  private readonly device = inject(DeviceService);
   private readonly logger = getLogger('terms-and-privacy');
   /** The frame's outcome is handled once, whichever signal comes first. */
   private settled = false;
   private destroyed = false;
 
-  ngOnInit(): void {
+  async ngOnInit(): Promise<void> {
     this.textLoading = this.isPolicy ? 'general.LoadingPolicy' : 'general.LoadingTerms';
     const translate = this.movaraService.translateService;
     void this.movaraService.showLoading(translate.instant(this.textLoading) as string);
-    // The pages follow the language the app speaks, whatever the device's own setting.
-    this.urlPolicyOrTerms = legalPageUrl(this.legalSite, this.isPolicy, translate.getCurrentLang() ?? undefined);
+    const deviceLanguage = await this.device.getLanguageCode();
+    if (this.destroyed) return;
+    this.urlPolicyOrTerms = legalPageUrl(this.legalSite, this.isPolicy, translate.getCurrentLang() ?? undefined, deviceLanguage);
     // The address is made only of the deployment's legal site and one of four fixed paths; nothing
     // a user or the configuration could type reaches it, which is what trusting it for a frame needs.
     this.frameSource = this.sanitizer.bypassSecurityTrustResourceUrl(this.urlPolicyOrTerms);
