@@ -49,7 +49,7 @@ describe('ContactPage', () => {
     storageService: { get: vi.fn(async () => ({ username: 'demo.subject' })) },
     modalController: { create: vi.fn() },
   };
-  const dates = { getMVDate: (value: number) => new Date(value).toISOString().slice(0, 10), getMVTime: () => '09:05 AM' };
+  const dates = { getMVDate: (value: number) => new Date(value).toISOString().slice(0, 10), getMVTime: (_value?: string | null) => '09:05 AM' };
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -77,16 +77,29 @@ describe('ContactPage', () => {
   }
 
   describe('sending', () => {
-    it('saves the text as typed, from the subject, to the user\'s own site, stamped with its time, and empties the box', async () => {
+    it('saves the text as typed, from the subject, to the user\'s own site, with no time of the device\'s, and empties the box', async () => {
       const page = await open();
       page.newMsg = '  Is this normal?  ';
-      const before = Date.now();
       await page.sendMessage();
       expect(contact.saveChatMessage).toHaveBeenCalledTimes(1);
       const saved = contact.saveChatMessage.mock.calls[0][0];
       expect(saved).toMatchObject({ sender: 'SUBJECT', senderAlias: 'demo.subject', userId: 'user-1', siteId: SITE_ID, message: '  Is this normal?  ', _lastUser: 'demo.subject' });
-      expect(Date.parse(saved.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+      // The back end stamps it when it arrives; the device's clock may be wrong.
+      expect(saved.createdAt ?? null).toBeNull();
       expect(page.newMsg).toBe('');
+    });
+
+    it('shows a message sent from here with its sending time until the back end\'s time arrives', async () => {
+      const page = await open();
+      page.newMsg = 'Hello';
+      await page.sendMessage();
+      const saved = contact.saveChatMessage.mock.calls[0][0];
+      const shownTime = vi.spyOn(dates, 'getMVTime');
+      page.messageTime(saved);
+      expect(Date.parse(shownTime.mock.calls[0][0] ?? '')).toBeGreaterThan(Date.now() - 60_000);
+      page.messageTime({ ...saved, createdAt: '2026-03-10T15:04:00.000Z' } as ChatMessage);
+      expect(shownTime.mock.calls[1][0]).toBe('2026-03-10T15:04:00.000Z');
+      shownTime.mockRestore();
     });
 
     it('keeps the text and says so when the save fails', async () => {

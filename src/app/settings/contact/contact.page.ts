@@ -48,6 +48,8 @@ export class ContactPage implements OnInit, OnDestroy {
   /** A message is being saved; the send button waits for it. */
   isSending = false;
   readonly maxLength = CHAT_MESSAGE_MAX_LENGTH;
+  /** When each message sent from this page left, shown until the back end's time arrives. */
+  private readonly sentHere = new Map<string, string>();
 
   readonly movaraService = inject(MovaraService);
   private readonly contactService = inject(ContactService);
@@ -125,14 +127,17 @@ export class ContactPage implements OnInit, OnDestroy {
     return message.sender === 'SUBJECT';
   }
 
+  /** The back end's time of the message; until it has one, the time it was sent from here. */
   messageTime(message: ChatMessage): string {
-    return this.dateUtils.getMVTime(message.createdAt);
+    return this.dateUtils.getMVTime(message.createdAt || this.sentHere.get(message.id));
   }
 
   /**
    * Saves the text as typed, blanks included. The box keeps the text until the store has taken it,
-   * so a failed save loses nothing; the message is stamped with its time at once, so it is grouped
-   * and shown with one before the back end confirms it.
+   * so a failed save loses nothing. The message carries no time of its own: the back end sets it
+   * when the message reaches it, as it does for the site's, so the conversation is ordered by one
+   * clock and not by the device's, which may be wrong. Until then it shows under today with the
+   * time it was sent from here, and the next reload brings the back end's.
    */
   async sendMessage(): Promise<void> {
     if (this.disableSendButton() || this.isSending) return;
@@ -151,9 +156,10 @@ export class ContactPage implements OnInit, OnDestroy {
         userId: this.userId,
         siteId: this.siteId,
         message: text,
-        createdAt: new Date().toISOString(),
         _lastUser: this.senderAlias,
-      });
+        // createdAt is the back end's to set: it is required of stored messages, not of new ones.
+      } as ConstructorParameters<typeof models.ChatMessage>[0]);
+      this.sentHere.set(message.id, new Date().toISOString());
       await this.contactService.saveChatMessage(message);
       // What was typed meanwhile stays.
       this.newMsg = this.newMsg.startsWith(text) ? this.newMsg.slice(text.length) : this.newMsg;
