@@ -311,6 +311,24 @@ describe('AppComponent', () => {
       expect([...stored.keys()].sort()).toEqual([...kept].sort());
     });
 
+    it('online: the device copies of sent tasks go, the unsent ones stay', async () => {
+      component = create();
+      await flush();
+      dispatch('auth', 'signIn', SUBJECT);
+      await flush();
+      stored.set('DAY_INSTANCE', [
+        { id: 'sent', state: 'COMPLETED' },
+        { id: 'unsent', state: 'LOCALLY_SAVED' },
+      ]);
+      stored.set('SYMPTOM_INSTANCE', [
+        { id: 'of-sent', state: 'COMPLETED', dayInstanceId: 'sent' },
+        { id: 'of-unsent', state: 'LOCALLY_SAVED', dayInstanceId: 'unsent' },
+      ]);
+      dispatch('auth', 'signOut');
+      await vi.waitFor(() => expect((stored.get('DAY_INSTANCE') as { id: string }[]).map((day) => day.id)).toEqual(['unsent']));
+      expect((stored.get('SYMPTOM_INSTANCE') as { id: string }[]).map((row) => row.id)).toEqual(['of-unsent']);
+    });
+
     it('offline: only the no-network toast', async () => {
       component = create();
       await flush();

@@ -211,6 +211,17 @@ export class AppComponent implements OnInit, OnDestroy {
       this.logger.error('the store did not stop at sign-out', error);
     }
     this.clearStorage();
+    await this.removeSentTasks();
+  }
+
+  /** The device copies and capture drafts of tasks already sent leave with the user; unsent work stays. */
+  async removeSentTasks(): Promise<void> {
+    try {
+      const { SentTaskCleanup } = await loadSignedInServices();
+      await this.injector.get(SentTaskCleanup).removeSentTasks();
+    } catch (error) {
+      this.logger.error('the copies of sent tasks could not be removed at sign-out', error);
+    }
   }
 
   /** The live feeds and any reminder planning under way belong to the user who leaves. */

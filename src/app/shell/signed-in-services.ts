@@ -9,3 +9,4 @@ export { ContactService } from '../flow/contact.service';
 export { NotificationService } from '../flow/notification.service';
 export { ReportFlowService } from '../flow/report-flow.service';
 export { SignatureService } from '../flow/signature.service';
+export { SentTaskCleanup } from './sent-task-cleanup';

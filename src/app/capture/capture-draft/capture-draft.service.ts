@@ -83,6 +83,15 @@ export class CaptureDraftService {
     });
   }
 
+  /** Forgets the drafts of every task the test names (at sign-out, those of tasks already sent). */
+  forgetTasks(test: (taskId: string) => boolean): Promise<void> {
+    return this.change((drafts) => {
+      const gone = Object.entries(drafts).filter(([, draft]) => test(draft.taskId));
+      for (const [key] of gone) delete drafts[key];
+      return gone.length > 0;
+    });
+  }
+
   /** A failure here must never stop a step: the draft is a safety net, not the record. */
   private change(edit: (drafts: Drafts) => boolean | void): Promise<void> {
     const run = this.queue.then(async () => {
