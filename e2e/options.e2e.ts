@@ -62,10 +62,10 @@ describe('options: language, reminders, legal pages and sign-out', () => {
     assert.equal(english.length, spanish.length);
     assert.ok(english.every((body) => body.startsWith('Complete ')), english.join(' | '));
 
-    // The device still speaks Spanish: the legal pages are the Spanish ones, under the app's English title.
+    // The device still speaks Spanish: so do the legal pages, whatever the app speaks.
     const policy = await openLegalPage(page, '#item_policy');
     assert.equal(policy.src, `${url}/legal/es_CO/privacy-policy`);
-    assert.equal(policy.heading, 'Privacy policy');
+    assert.equal(policy.heading, 'Política de privacidad');
 
     await chooseLanguage(page, 'Spanish', 'Opciones');
     const terms = await openLegalPage(page, '#item_terms');
