@@ -55,6 +55,33 @@ function png(shade: number): Buffer {
 
 const ARM_PNG = png(90);
 const LEG_PNG = png(200);
+/** As large as a phone camera's photo: a PNG followed by bytes a reader of the image skips. */
+const LARGE_PNG = Buffer.concat([png(140), Buffer.alloc(4_500_000, 7)]);
+
+/** The bytes the device keeps for a photo saved offline, read from the kept-photo database. */
+async function keptPhotoBytes(page: Page, name: string): Promise<Buffer | undefined> {
+  const bytes = await page.evaluate(
+    (key) =>
+      new Promise<number[] | undefined>((resolve, reject) => {
+        const opening = indexedDB.open('movara-kept-photos');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('photos')) return resolve(undefined);
+          const read = db.transaction('photos').objectStore('photos').get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const blob = read.result as Blob | undefined;
+            db.close();
+            if (!blob) return resolve(undefined);
+            void blob.arrayBuffer().then((buffer) => resolve([...new Uint8Array(buffer)]));
+          };
+        };
+      }),
+    name,
+  );
+  return bytes ? Buffer.from(bytes) : undefined;
+}
 
 /** An on-demand report of the first subject's group and phase whose only step is the photos. */
 async function putPhotoReport(url: string, report: { id: string; title: string }): Promise<void> {
@@ -333,8 +360,10 @@ describe('evidence photos', () => {
     await page.locator(`${STEP} .media-row.pending .media-waiting`).waitFor();
     const [entry] = await deviceRecords(page, 'uploadFileToS3YY');
     assert.equal(entry['comment'], 'Bruise on the knee');
-    assert.ok(String(entry['file']).startsWith('data:image/png;base64,'));
-    assert.deepEqual(Buffer.from(String(entry['file']).split(',')[1], 'base64'), LEG_PNG);
+    // The entry names its bytes, which are kept outside the key-value store.
+    assert.equal(entry['file'], undefined);
+    assert.equal(entry['keptPhoto'], entry['fileName']);
+    assert.deepEqual(await keptPhotoBytes(page, String(entry['keptPhoto'])), LEG_PNG);
     const legUrl = String(entry['url']);
     assert.match(legUrl, new RegExp(`^mediaRecordLog/photo/ReportInstance-\\d{13}-${UUID}$`));
     assert.equal((await deviceRecords(page, 'MEDIA_RECORD_LOG')).filter((row) => row['url'] === legUrl).length, 0);
@@ -348,5 +377,24 @@ describe('evidence photos', () => {
     assert.equal(recorded[0]['state'], 'DRAFT');
     assert.deepEqual(await deviceRecords(page, 'uploadFileToS3YY'), []);
     assert.deepEqual((await readObject(owner, legUrl)).bytes, LEG_PNG);
+    assert.equal(await keptPhotoBytes(page, String(entry['keptPhoto'])), undefined);
+  });
+
+  it('keeps a phone-sized photo offline, leaves room for what is typed, and uploads it whole', async () => {
+    const page = app.page;
+    await goOffline(app, true);
+    await chooseFile(page, 'large.png', 'image/png', LARGE_PNG);
+    await saveInDialog(page, 'Whole arm');
+    await seeText(page, 'The photo will be uploaded when the connection returns.');
+    const [entry] = await deviceRecords(page, 'uploadFileToS3YY');
+    assert.equal(entry['comment'], 'Whole arm');
+    assert.equal((await keptPhotoBytes(page, String(entry['keptPhoto'])))?.length, LARGE_PNG.length);
+    // The key-value store keeps its room for the records and drafts of every task.
+    const used = await page.evaluate(() => Object.keys(localStorage).reduce((sum, key) => sum + key.length + (localStorage.getItem(key) ?? '').length, 0));
+    assert.ok(used < 500_000, `the key-value store holds ${used} characters`);
+
+    await goOffline(app, false);
+    await page.locator(`${STEP} .media-row:not(.pending) .media-comment`).getByText('Whole arm').waitFor({ timeout: APP_OPENS_MS });
+    assert.equal((await readObject(owner, String(entry['url']))).bytes?.length, LARGE_PNG.length);
   });
 });

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
+import { MessageService, MessageType } from './message.service';
 import { StorageService } from './storage.service';
+import { provideShippedTranslations, useLanguage } from './testing/translation-testing';
 
 // Runs on the real web form of the key-value store (the browser's localStorage under Capacitor's
 // prefix), the same code path the installed app takes.
@@ -52,5 +54,39 @@ describe('StorageService', () => {
     const keys = await storage.getKeys();
     expect(keys).not.toContain(key('upload-a'));
     expect(keys).toEqual(expect.arrayContaining([key('UPLOAD-b'), key('other')]));
+  });
+
+  describe('when the device has no room left', () => {
+    // More than the browser's whole key-value store: the write is refused as it would be on a full device.
+    const tooLarge = 'x'.repeat(6_000_000);
+    let toasts: [string, string, MessageType][];
+
+    beforeEach(async () => {
+      toasts = [];
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [provideShippedTranslations(), { provide: MessageService, useValue: { showMessage: (...args: [string, string, MessageType]) => void toasts.push(args) } }],
+      });
+      await useLanguage('es');
+      storage = TestBed.inject(StorageService);
+    });
+
+    it('fails the write to its caller and tells the user once, in their language, however many writes fail', async () => {
+      await expect(storage.set(key('full'), tooLarge)).rejects.toSatisfy((error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError');
+      await expect(storage.set(key('full'), tooLarge)).rejects.toBeInstanceOf(DOMException);
+      expect(toasts).toEqual([
+        [
+          'Almacenamiento del dispositivo lleno',
+          'Este dispositivo no tiene espacio para guardar lo que ingresa. Conéctese a internet y envíe sus tareas pendientes para liberar espacio.',
+          MessageType.danger,
+        ],
+      ]);
+      expect(await storage.get(key('full'))).toBeNull();
+    });
+
+    it('says nothing of other failures', async () => {
+      await expect(storage.set(key('cyclic'), { big: 1n })).rejects.toBeInstanceOf(TypeError);
+      expect(toasts).toEqual([]);
+    });
   });
 });

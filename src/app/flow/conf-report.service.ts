@@ -20,7 +20,10 @@ export interface PendingUploadFile {
   dateTime?: string;
   _lastUser?: string;
   subjectId?: string;
+  /** Photos kept before their bytes moved out of the list: the bytes as a data URL. */
   file?: unknown;
+  /** The name the photo's bytes are kept under in the kept-photo store. */
+  keptPhoto?: string;
   mediaRecordPhoto?: string;
   fileName?: string;
 }

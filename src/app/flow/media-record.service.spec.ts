@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataStore } from 'aws-amplify/datastore';
 
+import { KeptPhotoStore } from '../core/kept-photo-store.service';
 import { S3StorageService } from '../core/platform/s3-storage.service';
 import { MediaRecordLog } from '../data/models';
 import { useDeviceOnlyStore } from '../data/testing/store-testing';
@@ -14,6 +15,7 @@ import { SUBJECT, USERNAME, configureRecordTesting, type RecordTesting } from '.
 const DAY = 'day-photos';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7]);
 const DATA_URL = `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`;
+const PHOTO = new Blob([PNG], { type: 'image/png' });
 
 const kept = (fileName: string, fields: Partial<PendingUploadFile> = {}): PendingUploadFile => ({
   dayInstanceId: DAY,
@@ -121,7 +123,7 @@ describe('MediaRecordService: the objects and the kept photos of evidence record
   });
 
   it('uploads a kept photo once, however many passes ask, and records it with what was kept', async () => {
-    await media.keepPendingPhoto(kept('DayInstance-4-k'));
+    await media.keepPendingPhoto(kept('DayInstance-4-k'), PHOTO);
     expect(memory).toHaveLength(1);
     expect(await media.getPendingPhotos(DAY, true)).toHaveLength(1);
     expect(await media.getPendingPhotos(DAY, false)).toEqual([]);
@@ -153,13 +155,13 @@ describe('MediaRecordService: the objects and the kept photos of evidence record
 
   it('gives a photo recorded after its day was finished offline the day\'s state', async () => {
     await testing.put(LocalStorageKey.DAY_INSTANCE, [{ id: DAY, confDayId: 'cd', subjectId: SUBJECT, state: 'LOCALLY_SAVED' }]);
-    await media.keepPendingPhoto(kept('DayInstance-5-k'));
+    await media.keepPendingPhoto(kept('DayInstance-5-k'), PHOTO);
     const [record] = await media.uploadPendingPhotos(DAY, true);
     expect(record.state).toBe('LOCALLY_SAVED');
   });
 
   it('does not send a task without its kept photos: the send fails while one cannot be uploaded, and takes it once it can', async () => {
-    await media.keepPendingPhoto(kept('DayInstance-6-k'));
+    await media.keepPendingPhoto(kept('DayInstance-6-k'), PHOTO);
     s3.put.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const failed = await media.saveMediaRecordLogs(DAY, true);
     expect(isSendFailure(failed)).toBe(true);
@@ -171,6 +173,55 @@ describe('MediaRecordService: the objects and the kept photos of evidence record
     const stored = await DataStore.query(MediaRecordLog);
     expect(stored.map((record) => [record.url, record.state, record.comment])).toEqual([['mediaRecordLog/photo/DayInstance-6-k', 'COMPLETED', 'kept DayInstance-6-k']]);
     expect(await media.getPendingPhotos(DAY, true)).toEqual([]);
+  });
+
+  describe('the bytes of kept photos, outside the key-value store', () => {
+    // A photo of a phone camera: as a data URL it would take most of the key-value store's room.
+    const big = (): Blob => new Blob([PNG, new Uint8Array(4_500_000)], { type: 'image/png' });
+    const listText = async (): Promise<string> => JSON.stringify(await testing.storage.get(PENDING_UPLOADS_KEY));
+
+    it('keeps a large photo with its entry naming its bytes, shows and uploads those bytes, and removes them with it', async () => {
+      const photo = big();
+      await media.keepPendingPhoto(kept('DayInstance-8-k', { file: undefined }), photo);
+      expect((await listText()).length).toBeLessThan(1_000);
+      const [entry] = await media.getPendingPhotos(DAY, true);
+      expect(entry).toMatchObject({ fileName: 'DayInstance-8-k', keptPhoto: 'DayInstance-8-k' });
+      expect((await media.getPendingPhotoBytes(entry))?.size).toBe(photo.size);
+
+      await media.uploadPendingPhotos(DAY, true);
+      expect(s3.put.mock.calls[0][0].size).toBe(photo.size);
+      expect(await media.getPendingPhotos(DAY, true)).toEqual([]);
+      expect(await TestBed.inject(KeptPhotoStore).get('DayInstance-8-k')).toBeUndefined();
+    });
+
+    it('moves a photo kept the old way, as a data URL in the list, out of the list at the first read', async () => {
+      await testing.storage.set(PENDING_UPLOADS_KEY, [kept('DayInstance-9-k'), kept('DayInstance-10-k', { file: {} })]);
+      const entries = await media.getPendingPhotos(DAY, true);
+      expect(entries.map((entry) => [entry.fileName, entry.keptPhoto, 'file' in entry])).toEqual([
+        ['DayInstance-9-k', 'DayInstance-9-k', false],
+        // Nothing to move: it stays as it was, and the upload drops it.
+        ['DayInstance-10-k', undefined, true],
+      ]);
+      expect(await listText()).not.toContain('data:image');
+      const bytes = await TestBed.inject(KeptPhotoStore).get('DayInstance-9-k');
+      expect(new Uint8Array((await bytes?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(PNG);
+      await media.uploadPendingPhotos(DAY, true);
+      expect(s3.put.mock.calls.map(([, , name]) => name)).toEqual(['DayInstance-9-k']);
+    });
+
+    it('a photo removed on the device takes its bytes with it', async () => {
+      await media.keepPendingPhoto(kept('DayInstance-11-k'), PHOTO);
+      await media.removePendingPhoto('DayInstance-11-k');
+      expect(await media.getPendingPhotos(DAY, true)).toEqual([]);
+      expect(await TestBed.inject(KeptPhotoStore).get('DayInstance-11-k')).toBeUndefined();
+    });
+
+    it('an entry that cannot be written leaves no bytes behind, and the failure reaches the caller', async () => {
+      vi.spyOn(testing.storage, 'set').mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+      await expect(media.keepPendingPhoto(kept('DayInstance-12-k'), PHOTO)).rejects.toThrow('full');
+      expect(await TestBed.inject(KeptPhotoStore).get('DayInstance-12-k')).toBeUndefined();
+      expect(memory).toEqual([]);
+    });
   });
 
   it('drops a kept photo whose bytes were lost, and records nothing for it', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { KeptPhotoStore } from '../core/kept-photo-store.service';
 import { S3StorageService } from '../core/platform/s3-storage.service';
 import { StorageService } from '../core/storage.service';
 import type { DayInstance, MediaRecordLog, ReportInstance } from '../data/models';
@@ -32,7 +33,11 @@ export const MEDIA_PHOTO_FOLDER = 'mediaRecordLog/photo/';
  */
 export const MEDIA_OBJECTS_TO_REMOVE_KEY = 'MEDIA_OBJECTS_TO_REMOVE';
 
-/** Photos saved without a connection, their bytes included, until they are uploaded and recorded. */
+/**
+ * Photos saved without a connection, until they are uploaded and recorded: the list of them, each
+ * naming its bytes in the kept-photo store (photos kept before that carry their bytes here, as a
+ * data URL, until they are first read).
+ */
 export const PENDING_UPLOADS_KEY = 'uploadFileToS3YY';
 
 export interface MediaObjectToRemove {
@@ -52,6 +57,7 @@ export class MediaRecordService {
   private readonly logger = getLogger('Media Record Service');
   private readonly device = inject(DeviceRecordStore);
   private readonly storage = inject(StorageService);
+  private readonly keptPhotos = inject(KeptPhotoStore);
   // Asked for only when a photo is uploaded or removed: opening and sending a task need neither.
   private readonly injector = inject(Injector);
   private readonly listChanges = new Map<string, Promise<unknown>>();
@@ -171,25 +177,75 @@ export class MediaRecordService {
   }
 
   /**
-   * Keeps a photo saved without a connection on the device, its bytes as a data URL in `file`,
-   * until `uploadPendingPhotos` uploads it and makes its record.
+   * Keeps a photo saved without a connection on the device until `uploadPendingPhotos` uploads it
+   * and makes its record: its bytes in the kept-photo store under its file name, its entry in the
+   * list naming them. The bytes go first, so an entry never names bytes that are not there; when
+   * the entry cannot be written, the bytes go again.
    */
-  async keepPendingPhoto(entry: PendingUploadFile): Promise<void> {
-    await this.changeList<PendingUploadFile, void>(PENDING_UPLOADS_KEY, (list) => ({ list: [...list, entry], result: undefined }));
+  async keepPendingPhoto(details: PendingUploadFile, photo: Blob): Promise<void> {
+    const name = details.fileName;
+    if (!name) throw new Error('A photo is kept on the device under its file name');
+    const { file: _bytes, ...rest } = details;
+    const entry: PendingUploadFile = { ...rest, keptPhoto: name };
+    await this.keptPhotos.put(name, photo);
+    try {
+      await this.changeList<PendingUploadFile, void>(PENDING_UPLOADS_KEY, (list) => ({ list: [...list, entry], result: undefined }));
+    } catch (error) {
+      await this.keptPhotos.remove(name).catch((removal: unknown) => this.logger.error('The bytes of a photo not kept could not be removed', name, removal));
+      throw error;
+    }
     this.injector.get(ConfReportService).pendingUploadFilesS3.push(entry);
   }
 
   /** The photos of a task kept on the device, in the order they were saved. */
   async getPendingPhotos(taskId: string, isDay: boolean): Promise<PendingUploadFile[]> {
     const field = taskField(isDay);
-    return (await this.readList<PendingUploadFile>(PENDING_UPLOADS_KEY)).filter((entry) => entry[field] === taskId);
+    return (await this.readPendingList()).filter((entry) => entry[field] === taskId);
+  }
+
+  /** The bytes of a kept photo; none when they were lost. */
+  async getPendingPhotoBytes(entry: PendingUploadFile): Promise<Blob | undefined> {
+    if (entry.keptPhoto) return this.keptPhotos.get(entry.keptPhoto);
+    return dataUrlBytes(entry.file);
   }
 
   async removePendingPhoto(fileName: string | undefined): Promise<void> {
     await this.changeList<PendingUploadFile, void>(PENDING_UPLOADS_KEY, (list) => ({ list: list.filter((entry) => entry.fileName !== fileName), result: undefined }));
+    // After the entry: a failure here leaves bytes nothing names, never an entry without its bytes.
+    if (fileName) await this.keptPhotos.remove(fileName).catch((error: unknown) => this.logger.error('The bytes of a removed photo could not be removed', fileName, error));
     const memory = this.injector.get(ConfReportService).pendingUploadFilesS3;
     const index = memory.findIndex((entry) => entry.fileName === fileName);
     if (index >= 0) memory.splice(index, 1);
+  }
+
+  /**
+   * The kept photos' list, after moving the bytes of photos kept as data URLs (as devices in the
+   * field still hold them) into the kept-photo store, which frees the key-value store they fill.
+   * A photo whose move fails stays as it was and is still read from its data URL.
+   */
+  private async readPendingList(): Promise<PendingUploadFile[]> {
+    const list = await this.readList<PendingUploadFile>(PENDING_UPLOADS_KEY);
+    const moved = new Set<string>();
+    for (const entry of list) {
+      if (entry.keptPhoto || !entry.fileName || typeof entry.file !== 'string') continue;
+      const bytes = await dataUrlBytes(entry.file);
+      if (!bytes) continue;
+      try {
+        await this.keptPhotos.put(entry.fileName, bytes);
+        moved.add(entry.fileName);
+      } catch (error) {
+        this.logger.error('A kept photo could not be moved out of the key-value store', entry.fileName, error);
+      }
+    }
+    if (moved.size === 0) return list;
+    return this.changeList<PendingUploadFile, PendingUploadFile[]>(PENDING_UPLOADS_KEY, (current) => {
+      const next = current.map((entry) => {
+        if (!entry.fileName || !moved.has(entry.fileName) || entry.keptPhoto) return entry;
+        const { file: _bytes, ...rest } = entry;
+        return { ...rest, keptPhoto: entry.fileName };
+      });
+      return { list: next, result: next };
+    });
   }
 
   /**
@@ -210,7 +266,7 @@ export class MediaRecordService {
     const made: MediaRecordLog[] = [];
     for (const entry of pending) {
       const folder = entry.mediaRecordPhoto || MEDIA_PHOTO_FOLDER;
-      const photo = entry.fileName ? await photoOf(entry) : undefined;
+      const photo = entry.fileName ? await this.getPendingPhotoBytes(entry) : undefined;
       if (!photo || !entry.fileName) {
         this.logger.error('A kept photo without its name or bytes cannot be uploaded and is dropped', entry.fileName);
         await this.removePendingPhoto(entry.fileName);
@@ -266,11 +322,11 @@ export class MediaRecordService {
   }
 }
 
-/** The bytes of a kept photo, from the data URL it was kept as. */
-async function photoOf(entry: PendingUploadFile): Promise<Blob | undefined> {
-  if (typeof entry.file !== 'string' || !entry.file.startsWith('data:image/')) return undefined;
+/** The bytes of a photo kept as a data URL; none for anything else. */
+async function dataUrlBytes(file: unknown): Promise<Blob | undefined> {
+  if (typeof file !== 'string' || !file.startsWith('data:image/')) return undefined;
   try {
-    return await (await fetch(entry.file)).blob();
+    return await (await fetch(file)).blob();
   } catch {
     return undefined;
   }

@@ -38,7 +38,7 @@ describe('MediaDetailModalPage', () => {
   let flow: { isEdition: boolean; subject?: { id: string } };
   let device: Map<string, MediaRecordLog>;
   let inStore: Set<string>;
-  let kept: PendingUploadFile[];
+  let kept: (PendingUploadFile & { photo: Blob })[];
   let failSave: boolean;
   const put = vi.fn(async (_file: Blob, folder: string, name: string) => ({ key: folder + name }));
   const remove = vi.fn(async () => undefined);
@@ -82,7 +82,7 @@ describe('MediaDetailModalPage', () => {
             getMediaDataStoreById: async (id: string) => (inStore.has(id) ? [device.get(id)] : []),
             getMediaRecordById: async (id: string) => device.get(id),
             saveMediaRecordLog,
-            keepPendingPhoto: async (entry: PendingUploadFile) => void kept.push(entry),
+            keepPendingPhoto: async (entry: PendingUploadFile, photo: Blob) => void kept.push({ ...entry, photo }),
           },
         },
         { provide: S3StorageService, useValue: { put, remove } },
@@ -202,12 +202,12 @@ describe('MediaDetailModalPage', () => {
       dateTime: expect.any(String),
       _lastUser: 'demo.subject',
       subjectId: 's1',
-      file: expect.stringMatching(/^data:image\/png;base64,/),
       mediaRecordPhoto: 'mediaRecordLog/photo/',
       fileName: expect.stringMatching(new RegExp(`^ReportInstance-\\d{13}-${UUID}$`)),
+      photo: expect.any(Blob),
     });
-    const bytes = await (await fetch(entry.file as string)).arrayBuffer();
-    expect(new Uint8Array(bytes)).toEqual(PNG);
+    // The bytes go to the device as they are, not as text in the entry.
+    expect(new Uint8Array(await entry.photo.arrayBuffer())).toEqual(PNG);
     expect(dismissed).toEqual([undefined]);
     expect(toasts).toEqual(['mediaRecord.keptOnDeviceTitle / mediaRecord.keptOnDevice']);
   });

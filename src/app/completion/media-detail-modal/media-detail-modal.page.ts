@@ -205,7 +205,6 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
   /** No connection: the photo and its details stay on the device until they can be uploaded. */
   private async keepOnDevice(instance: FlowInstance, file: Blob, name: string): Promise<boolean> {
     try {
-      const dataUrl = await (this.dataUrl ?? blobToDataUrl(file));
       const record = this.newRecord(instance, MEDIA_PHOTO_FOLDER + name);
       const entry: PendingUploadFile = {
         ...(isDayInstance(instance) ? { dayInstanceId: instance.id } : { reportInstanceId: instance.id }),
@@ -215,11 +214,10 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
         dateTime: record.dateTime ?? undefined,
         _lastUser: record._lastUser,
         subjectId: record.subjectId,
-        file: dataUrl,
         mediaRecordPhoto: MEDIA_PHOTO_FOLDER,
         fileName: name,
       };
-      await this.mediaRecordService.keepPendingPhoto(entry);
+      await this.mediaRecordService.keepPendingPhoto(entry, file);
     } catch (error) {
       this.handleError(error);
       return false;

@@ -54,6 +54,7 @@ describe('ReportMultimediaPage', () => {
     getMediaRecordLogByReportInstanceId: async (id: string) => (calls.push('read'), deviceRecords.filter((record) => record.reportInstanceId === id)),
     uploadPendingPhotos: vi.fn(async () => void calls.push('upload kept')),
     getPendingPhotos: async () => pending,
+    getPendingPhotoBytes: async (entry: PendingUploadFile) => (entry.keptPhoto ? new Blob([entry.keptPhoto], { type: 'image/png' }) : undefined),
     removePendingPhoto: vi.fn(async (fileName?: string) => void (pending = pending.filter((entry) => entry.fileName !== fileName))),
     existMediaRecordLogByDataStore: async (id: string) => inStore.has(id),
     deleteMediaRecordLog: vi.fn(async (record: MediaRecordLog) => {
@@ -154,7 +155,7 @@ describe('ReportMultimediaPage', () => {
 
   it('lists the task\'s photos online: kept photos uploaded first, an address for each, the offline copy with the deleted', async () => {
     deviceRecords = [photo('p1'), photo('p2', { state: 'DELETED' }), photo('p3'), photo('other', { dayInstanceId: 'day-2' })];
-    pending = [{ dayInstanceId: 'day-1', fileName: 'DayInstance-1-k', comment: 'kept', file: 'data:image/png;base64,iVBORw0KGgo=' }];
+    pending = [{ dayInstanceId: 'day-1', fileName: 'DayInstance-1-k', comment: 'kept', keptPhoto: 'DayInstance-1-k' }];
     const { page, element } = await enter();
 
     expect(calls.slice(0, 2)).toEqual(['upload kept', 'read']);
@@ -169,6 +170,8 @@ describe('ReportMultimediaPage', () => {
     expect(rows[0].querySelector('.media-date')?.textContent?.trim()).toBe('date 2026-01-05 true');
     expect((rows[0].querySelector('img') as HTMLImageElement).src).toBe('https://objects.example/mediaRecordLog/photo/p1?signed');
     expect(rows[2].querySelector('.media-waiting')?.textContent?.trim()).toBe('Waiting for a connection to upload');
+    // A kept photo shows from its bytes on the device.
+    expect((rows[2].querySelector('img') as HTMLImageElement).src).toMatch(/^blob:/);
     expect(element.querySelector('#media-empty')).toBeNull();
     expect(page.confMultimedia).toEqual([{ confFormId: 'form-1', showDetail: true }]);
   });

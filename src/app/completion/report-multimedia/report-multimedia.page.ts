@@ -41,6 +41,8 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
   items: MediaRecordLog[] = [];
   /** Photos saved without a connection, waiting on the device to be uploaded. */
   pending: PendingUploadFile[] = [];
+  /** Addresses of the kept photos' bytes by file name, made for showing them and revoked when done. */
+  readonly pendingUrls = new Map<string, string>();
   /** Temporary addresses of the photos by their keys; kept for the offline moments. */
   readonly mapImgUrl = new Map<string, string>();
   confMultimedia?: ConfMultimedia[];
@@ -75,6 +77,7 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
   }
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.revokePendingUrls());
     // Back online with the step on screen: kept photos are uploaded and the pictures fetched.
     this.movaraService.networkService.isOnline
       .pipe(skip(1), distinctUntilChanged(), filter(Boolean), takeUntilDestroyed(this.destroyRef))
@@ -149,6 +152,7 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
       }
       this.items = records.filter((record) => record.state !== 'DELETED');
       this.pending = await this.mediaRecordService.getPendingPhotos(instance.id, isDay);
+      await this.showPending(this.pending);
     } catch (error) {
       this.logger.error('the photos could not be loaded', error);
       this.movaraService.showTranslatedMessage('general.error', 'mediaRecord.loadError', MessageType.danger);
@@ -278,7 +282,22 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
   }
 
   pendingPicture(entry: PendingUploadFile): string {
-    return typeof entry.file === 'string' ? entry.file : NOT_AVAILABLE_PICTURE;
+    return (entry.fileName && this.pendingUrls.get(entry.fileName)) || NOT_AVAILABLE_PICTURE;
+  }
+
+  /** Addresses for the kept photos shown, those of earlier loads given back first. */
+  private async showPending(entries: readonly PendingUploadFile[]): Promise<void> {
+    this.revokePendingUrls();
+    for (const entry of entries) {
+      if (!entry.fileName) continue;
+      const bytes = await this.mediaRecordService.getPendingPhotoBytes(entry);
+      if (bytes) this.pendingUrls.set(entry.fileName, URL.createObjectURL(bytes));
+    }
+  }
+
+  private revokePendingUrls(): void {
+    for (const url of this.pendingUrls.values()) URL.revokeObjectURL(url);
+    this.pendingUrls.clear();
   }
 
   icon(name: string): string {
