@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID } from '../local-cloud/src/seed/demo-ids.ts';
+import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { seeText } from './sign-in-steps';
 import { signInPastContactDialog } from './settings-steps';
 import { startApp, type AppHarness } from './support/harness';
@@ -74,5 +75,49 @@ describe('backup of a user with two subjects', () => {
       assert.equal(stored.data, record.data);
       assert.equal(stored.instanceName, record.instanceName);
     }
+  });
+});
+
+describe('a backup the back end refuses', () => {
+  let app: AppHarness;
+
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('says the backup was not saved when one kind of records is too large to store, and never that it was created', async () => {
+    const { page, url } = app;
+    // Two diary days with long comments: the subject's days together pass the back end's 400 KB record limit.
+    for (const day of DEMO_TRIAL.subject1.days.slice(0, 2)) {
+      const res = await fetch(`${url}/admin/records/DayInstance`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: day, comments: 'A long note. '.repeat(20_000) }),
+      });
+      assert.equal(res.status, 200, await res.text());
+    }
+    await signInPastContactDialog(page, url, 'demo.subject');
+    const answers: Promise<{ kind: string; refused: string | undefined }>[] = [];
+    page.on('response', (response) => {
+      const sent = response.request().postData() ?? '';
+      if (!response.url().endsWith('/graphql') || !sent.includes('createBackupInstance')) return;
+      const kind = (JSON.parse(sent) as { variables: { input: { instanceName: string } } }).variables.input.instanceName;
+      answers.push(response.json().then((body: { errors?: { message: string }[] }) => ({ kind, refused: body.errors?.[0]?.message })));
+    });
+
+    await page.locator('app-tabs #btn_options').click();
+    await page.locator('app-options #item_backup').click();
+    await page.waitForURL('**/options/backup');
+    await page.locator('app-backup .subject-label').getByText('DEMO-001').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('app-backup #btn_save_backup').click();
+    await seeText(page, 'The backup was not saved: the server did not accept all of it (a part may be too large to store). Your records are still on this device.');
+    const written = await Promise.all(answers);
+    assert.deepEqual(written.filter((answer) => answer.refused).map((answer) => answer.kind), ['DayInstance']);
+    assert.match(written.find((answer) => answer.refused)?.refused ?? '', /at most 400 KB/);
+    assert.equal(await page.getByText('Backup created successfully').count(), 0);
+    // Still on the page with what it gathered, for another try.
+    await page.locator('app-backup #btn_save_backup').waitFor();
   });
 });
