@@ -67,6 +67,8 @@ export async function benchCardLatency(url, { username = 'demo.subject', passwor
   }
   await card;
   const cardMs = performance.now() - t0;
+  // The figures after this one share the cloud: they find the demo subject's records as seeded.
+  await adminCall(url, 'DELETE', `/records/ReportInstance/${encodeURIComponent(report.id)}`);
   const name = `plain request while the largest report card (${Math.round(report.bytes / 1024)} KB record) is drawn`;
   return [
     [`${name}: p95 of ${latencies.length}`, percentile(latencies, 95), 'ms', 'under 100 ms'],
