@@ -81,10 +81,12 @@ function assertNamedUser(context: PlacementContext, typeName: string, record: Re
   const siteId = text(record['siteId']);
   const site = siteId ? context.store.get('Site', siteId) : undefined;
   const projectId = text(site?.['projectId']);
+  const projects = splitList(user['projects']);
   const sites = splitList(user['sites']);
-  const inProject = projectId !== undefined && splitList(user['projects']).includes(projectId);
-  // A user without a site list is placed by its projects alone.
-  const atSite = siteId !== undefined && (sites.length === 0 || sites.includes(siteId));
+  // A list the user's record leaves empty places it nowhere in particular: a subject's own record
+  // without one must not cost the subject its messages, which the offline store drops when refused.
+  const inProject = projects.length === 0 || (projectId !== undefined && projects.includes(projectId));
+  const atSite = sites.length === 0 || (siteId !== undefined && sites.includes(siteId));
   if (!inProject || !atSite) throw unauthorized(fieldName, 'Mutation');
 }
 
