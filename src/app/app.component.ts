@@ -4,13 +4,14 @@ import { Platform } from '@ionic/angular';
 import { Hub } from 'aws-amplify/utils';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
-import { AUTH_CHANNEL, type AuthEventName } from './auth/auth-events';
+import { AUTH_CHANNEL, isSessionRefused, type AuthEventName } from './auth/auth-events';
 import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from './auth/auth.service';
 import type { CognitoUser, StoredCognitoUser } from './auth/cognito-user';
 import { CLOUD_CONFIG } from './core/cloud-config.token';
 import { LocalNotificationService } from './core/platform/local-notification.service';
 import { MessageType } from './core/message.service';
 import { MovaraService } from './core/movara.service';
+import { SingleTabService } from './core/single-tab.service';
 import { APP_PLUGIN } from './core/platform/capacitor-plugins';
 import { StorageService } from './core/storage.service';
 import { DataStoreService } from './data/data-store.service';
@@ -90,6 +91,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly dataStoreService = inject(DataStoreService);
   private readonly projectService = inject(ProjectService);
+  private readonly singleTab = inject(SingleTabService);
   /** Set once their code has loaded, at the latest when a sign-in is accepted. */
   private signedIn?: SignedInServices;
   private readonly localNotificationService = inject(LocalNotificationService);
@@ -108,6 +110,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private synchronisation = 0;
 
   constructor() {
+    // Before anything can start the store: another page of the browser may be running the app.
+    this.singleTab.start({ busy: () => this.movaraService.isLoading, stop: () => this.dataStoreService.stopDataStorage() });
     this.backButtonSubscription = this.platform.backButton.subscribeWithPriority(10, () => this.onBackButton());
     void this.router.navigate(['/login']);
     void this.movaraService.networkService.watchConnection().catch((error: unknown) => this.logger.error('network watching failed', error));
@@ -115,6 +119,9 @@ export class AppComponent implements OnInit, OnDestroy {
       .get<StoredCognitoUser>(USER_KEY)
       .then(async (stored) => {
         if (stored?.signInUserSession) {
+          // A signed-in user never sees the login form the start opens: however slow the answers,
+          // the synchronisation screen covers it until the app opens or the user is refused.
+          this.isLoadingPage = true;
           // Refusal toasts of the resume must come in the user's language.
           await this.setLanguage();
           void this.signIn(stored);
@@ -166,6 +173,7 @@ export class AppComponent implements OnInit, OnDestroy {
     }
     this.authService.setCognitoUser(user);
     if (!this.isAcceptable(true)) {
+      this.isLoadingPage = false;
       // Someone who may not use the app keeps no session and no stored record on the device.
       void this.authService.dismissUser();
       return;
@@ -352,8 +360,9 @@ export class AppComponent implements OnInit, OnDestroy {
     this.dataStoreSyncSubscription ??= this.dataStoreService.dataStoreSync.subscribe(() =>
       this.zone.run(() => {
         this.authService.isAuthenticated = true;
-        void this.router.navigate(['tabs']);
-        this.isLoadingPage = false;
+        // Lifted once the tabs are shown: their code may still be on its way, and the screen
+        // beneath is the login form.
+        void this.router.navigate(['tabs']).finally(() => this.zone.run(() => (this.isLoadingPage = false)));
       }),
     );
     try {
@@ -429,9 +438,10 @@ export class AppComponent implements OnInit, OnDestroy {
         if (this.isAcceptable(false)) this.authService.isAuthenticated = true;
         break;
       case 'tokenRefresh_failure':
-        if (isConnectionFailure(data) || !this.movaraService.isOnline) {
-          // Offline the session cannot be renewed, but the user keeps working on the device's records.
-          this.logger.error('token refresh failed without a connection', data);
+        if (!isSessionRefused(data)) {
+          // No connection, a slow or failing user pool: the session is not over, and the user keeps
+          // working on the device's records; the refresh is tried again at the next request.
+          this.logger.error('the session could not be renewed for now', data);
           break;
         }
         this.authService.isAuthenticated = false;
@@ -484,7 +494,3 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 }
 
-function isConnectionFailure(data: unknown): boolean {
-  const error = (data as { error?: { name?: unknown } } | undefined)?.error;
-  return error?.name === 'NetworkError';
-}

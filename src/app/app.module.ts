@@ -11,9 +11,10 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { DictionaryPipe } from './core/dictionary.pipe';
 import { LoadingPageComponent } from './shell/loading-page/loading-page.component';
+import { OtherTabComponent } from './shell/other-tab/other-tab.component';
 
 @NgModule({
-  declarations: [AppComponent, LoadingPageComponent],
+  declarations: [AppComponent, LoadingPageComponent, OtherTabComponent],
   imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule, TranslatePipe],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),

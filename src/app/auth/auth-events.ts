@@ -22,3 +22,23 @@ export function dispatchAuthEvent(event: AuthEventName, data?: CognitoUser | Use
   // The channel is reserved for the library; the symbol marks this as a deliberate announcement.
   Hub.dispatch(AUTH_CHANNEL, { event, data }, 'Auth', AMPLIFY_SYMBOL);
 }
+
+/**
+ * The user pool's definite refusals of a session renewal: the refresh token revoked, expired or
+ * reused, the user gone or made to reset or confirm. Anything else (no connection, a timeout, a
+ * busy or failing user pool) is an answer that did not come: the session stands.
+ */
+const SESSION_REFUSALS = [
+  'NotAuthorizedException',
+  'TokenRevokedException',
+  'RefreshTokenReuseException',
+  'UserNotFoundException',
+  'PasswordResetRequiredException',
+  'UserNotConfirmedException',
+] as const;
+
+/** Whether a "tokenRefresh_failure" ends the session, from the error the library sends with it. */
+export function isSessionRefused(data: unknown): boolean {
+  const name = (data as { error?: { name?: unknown } } | undefined)?.error?.name;
+  return typeof name === 'string' && SESSION_REFUSALS.some((refusal) => name.startsWith(refusal));
+}

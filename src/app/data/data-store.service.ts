@@ -6,6 +6,7 @@ import type { PersistentModel, PredicateInternalsKey, SyncError, V5ModelPredicat
 import { Hub } from 'aws-amplify/utils';
 import { Subject as Signal } from 'rxjs';
 
+import { SingleTabService } from '../core/single-tab.service';
 import { loadSignedInServices } from '../shell/deferred-loads';
 import { getLogger } from '../shell/logger';
 import type { ModelStoreAdapter } from './model-store-adapter';
@@ -70,6 +71,8 @@ export class DataStoreService {
   private readonly injector = inject(Injector);
   private readonly projectService = inject(ProjectService);
   private readonly zone = inject(NgZone);
+  /** The store is one database for every page of the browser: only the page that runs the app touches it. */
+  private readonly singleTab = inject(SingleTabService);
   /** Set while a clear runs the store to send the changes it still holds. */
   private clearing = false;
   private adapter?: ModelStoreAdapter;
@@ -134,6 +137,7 @@ export class DataStoreService {
     const byUser = (): string => this.userId;
     const byProject = (): string => this.projectId;
     this.watchSyncCuts();
+    this.singleTab.holdStarts(DataStore);
     DataStore.configure({
       storageAdapter: adapter,
       maxRecordsToSync: MAX_RECORDS_PER_TYPE,
@@ -194,6 +198,7 @@ export class DataStoreService {
   async startStorage(): Promise<void> {
     this.logger.debug('Starting the store', { userId: this.userId, projectId: this.projectId, subjectsId: this.subjectsId });
     try {
+      await this.singleTab.whenInUse();
       const store = await this.store();
       const { DataStore } = store;
       if (this.username) await this.claimQueue(store, this.username);
@@ -227,6 +232,7 @@ export class DataStoreService {
    * be sent (offline, nobody signed in, the back end not answering) the store is left as it is.
    */
   async clearDataStorage(): Promise<void> {
+    await this.singleTab.whenInUse();
     this.clearing = true;
     try {
       const { DataStore, held, queue } = await this.store();

@@ -85,15 +85,53 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   /** A plain connection of ours to the same database, for the page writes (see `batchSave`). */
   private plain?: Promise<IDBDatabase>;
   private readonly built = new StoredInstanceCache();
+  /** The library's connection, once something outside the store closed it. */
+  private closedUnderUs?: IDBDatabase;
+  private reopening?: Promise<void>;
+
+  constructor() {
+    super();
+    // The library checks the browser's private mode before every operation, its own and ours: there
+    // a connection closed under the store is opened again, before the operation would meet "The
+    // database connection is closing". The check is private to its typings, hence the cast.
+    const adapter = this as unknown as { checkPrivate(): Promise<void> };
+    const checkPrivate = adapter.checkPrivate.bind(this);
+    adapter.checkPrivate = async () => {
+      await checkPrivate();
+      await this.reopenIfClosedUnderUs();
+    };
+  }
 
   /**
    * The library never closes a connection when the database is to be deleted, so a clear waits
-   * forever for a connection a start left open during an earlier clear. Ours step aside.
+   * forever for a connection a start left open during an earlier clear. Ours step aside, and are
+   * opened again at the next use; so is one the browser closed (its site data cleared).
    */
   protected override async initDb() {
     const db = await super.initDb();
-    db.addEventListener('versionchange', () => db.close());
+    const closedUnderUs = (): void => {
+      db.close();
+      this.closedUnderUs = db as unknown as IDBDatabase;
+    };
+    db.addEventListener('versionchange', closedUnderUs);
+    db.addEventListener('close', closedUnderUs);
     return db;
+  }
+
+  /** One reopening for every operation that meets the closed connection. */
+  private reopenIfClosedUnderUs(): Promise<void> {
+    const closed = this.closedUnderUs;
+    // A clear of the store itself forgets its connection: its next start opens a new one.
+    if (!this.reopening && closed && (this.db as unknown) === closed) {
+      this.logger.info('The model store database was closed from outside: it is opened again');
+      this.reopening = this.initDb()
+        .then((db) => void (this.db = db))
+        .finally(() => {
+          this.reopening = undefined;
+          if (this.closedUnderUs === closed) this.closedUnderUs = undefined;
+        });
+    }
+    return this.reopening ?? Promise.resolve();
   }
 
   override async clear(): Promise<void> {
@@ -344,6 +382,7 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
           db.close();
           this.plain = undefined;
         };
+        db.onclose = () => (this.plain = undefined);
         resolve(db);
       };
       request.onerror = () => {
