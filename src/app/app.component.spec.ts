@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { AMPLIFY_SYMBOL } from '@aws-amplify/core/internals/utils';
 import { Hub } from 'aws-amplify/utils';
-import { of, Subject } from 'rxjs';
+import { of, Subject, type Observable } from 'rxjs';
 
 import { AppComponent } from './app.component';
 import { AuthService } from './auth/auth.service';
@@ -13,6 +13,7 @@ import { MessageType } from './core/message.service';
 import { MovaraService } from './core/movara.service';
 import { APP_PLUGIN } from './core/platform/capacitor-plugins';
 import { LocalNotificationService } from './core/platform/local-notification.service';
+import { SingleTabService } from './core/single-tab.service';
 import { StorageService } from './core/storage.service';
 import { DataStoreService } from './data/data-store.service';
 import { ProjectService } from './data/project.service';
@@ -43,11 +44,14 @@ describe('AppComponent', () => {
   let backButton: () => void;
   let url: string;
   let browserLang: string;
+  /** The current language's table, as the translation service loads it. */
+  let table: Observable<unknown>;
   const toast = vi.fn();
-  const navigate = vi.fn(async (commands: unknown[]) => {
+  const opens = async (commands: unknown[]): Promise<boolean> => {
     calls.push(`navigate ${String(commands[0])}`);
     return true;
-  });
+  };
+  const navigate = vi.fn(opens);
 
   function create(config = localCloudConfig('http://127.0.0.1:1')): AppComponent {
     const movara = {
@@ -60,7 +64,7 @@ describe('AppComponent', () => {
       translateService: {
         instant: (key: string) => key,
         get: () => of('ready'),
-        use: () => of({}),
+        use: () => table,
         setFallbackLang: vi.fn(),
         getBrowserLang: () => browserLang,
       },
@@ -86,6 +90,7 @@ describe('AppComponent', () => {
         { provide: UserPoolService, useValue: { signOut: async () => void calls.push('user pool sign-out') } },
         { provide: MovaraService, useValue: movara },
         { provide: DataStoreService, useValue: dataStore },
+        { provide: SingleTabService, useValue: { start: () => undefined } },
         { provide: ProjectService, useValue: new ProjectService() },
         { provide: SignatureService, useValue: { signInstances: async () => void calls.push('signInstances') } },
         {
@@ -139,8 +144,10 @@ describe('AppComponent', () => {
     dataStoreSync = new Subject<boolean>();
     url = '/login';
     browserLang = 'en';
+    table = of({});
     toast.mockReset();
     navigate.mockClear();
+    navigate.mockImplementation(opens);
   });
 
   afterEach(() => component?.ngOnDestroy());
@@ -182,6 +189,37 @@ describe('AppComponent', () => {
       expect(toast).toHaveBeenCalledTimes(1);
       expect(calls).toContain('user pool sign-out');
       expect(stored.has('user')).toBe(false);
+      // The refusal is shown on the login screen, which the start covered while it waited.
+      expect(component.isLoadingPage).toBe(false);
+    });
+
+    it('covers the login screen for a resumed user from the stored user on, through a slow language table and a slow opening of the tabs', async () => {
+      stored.set('user', SUBJECT);
+      const slowTable = new Subject<unknown>();
+      table = slowTable;
+      let tabsShown: (shown: boolean) => void = () => undefined;
+      navigate.mockImplementation(async (commands: unknown[]) => {
+        calls.push(`navigate ${String(commands[0])}`);
+        return commands[0] === 'tabs' ? new Promise<boolean>((resolve) => (tabsShown = resolve)) : true;
+      });
+      component = create();
+      await flush();
+      expect(calls).toEqual(['navigate /login']);
+      expect(component.isLoadingPage).toBe(true);
+
+      slowTable.next({});
+      slowTable.complete();
+      await flush();
+      expect(calls).toContain('start');
+      dispatch('datastore', 'ready');
+      await flush();
+      expect(calls).toContain('navigate tabs');
+      // The tabs' code is still on its way: beneath the synchronisation screen is the login form.
+      expect(component.isLoadingPage).toBe(true);
+      tabsShown(true);
+      await flush();
+      expect(component.isLoadingPage).toBe(false);
+      expect(auth().isAuthenticated).toBe(true);
     });
 
     it('restarts the store for an accepted user with the user\'s filters, then opens the tabs on "ready"', async () => {
@@ -344,14 +382,24 @@ describe('AppComponent', () => {
   });
 
   it.each([
-    ['a refresh without a connection keeps the user in', { error: { name: 'NetworkError' } }, true],
-    ['a refused refresh sends the user to login', { error: { name: 'NotAuthorizedException' } }, false],
-  ])('tokenRefresh_failure: %s', async (_case, data, stays) => {
+    ['without a connection', { error: { name: 'NetworkError' } }, true],
+    ['that timed out', { error: { name: 'TimeoutError' } }, true],
+    ['with the user pool failing', { error: { name: 'InternalErrorException' } }, true],
+    ['with the user pool busy', { error: { name: 'TooManyRequestsException' } }, true],
+    ['with an unknown error', { error: { name: 'Unknown' } }, true],
+    ['without an error', undefined, true],
+    ['refused: the refresh token expired or revoked', { error: { name: 'NotAuthorizedException' } }, false],
+    ['refused: the token revoked by the administrator', { error: { name: 'TokenRevokedException' } }, false],
+    ['refused: the user is gone', { error: { name: 'UserNotFoundException' } }, false],
+    ['refused: the user must reset the password', { error: { name: 'PasswordResetRequiredException' } }, false],
+  ])('a session renewal that failed %s: the user stays on the app unless refused', async (_case, data, stays) => {
     component = create();
     await flush();
     auth().isAuthenticated = true;
+    calls = [];
     dispatch('auth', 'tokenRefresh_failure', data);
     expect(auth().isAuthenticated).toBe(stays);
+    expect(calls).toEqual(stays ? [] : ['navigate /login']);
   });
 
   it.each([

@@ -150,7 +150,33 @@ describe('ModelStoreAdapter', () => {
       expect((await read(row))?.english).toBe('changed elsewhere');
     });
   });
+
+  describe('a database closed under the store', () => {
+    const saveRow = (key: string, english: string): Promise<ConfDictionary> =>
+      DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));
+
+    it('is opened again at the next use, not met as "The database connection is closing"', async () => {
+      await saveRow('before', 'Before');
+      // What a page that does not wait for the app empties under it: the browser first asks every
+      // connection to the database to close.
+      await deleteOutsideTheStore();
+      const after = await saveRow('after', 'After');
+      // The deleted database took the first row with it; the store works on in the new one.
+      expect((await stored()).map(([, english]) => english)).toEqual(['After']);
+      expect((await DataStore.query(ConfDictionary, after.id))?.english).toBe('After');
+    });
+  });
 });
+
+/** Deletes the store's database through a request of its own, as another tab's clear would. */
+function deleteOutsideTheStore(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DATABASE);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('a connection of the store did not close'));
+  });
+}
 
 /** Rewrites a stored dictionary row through a connection of its own, as another tab would. */
 async function changeOutsideTheStore(id: string, english: string): Promise<void> {
