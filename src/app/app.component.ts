@@ -362,7 +362,12 @@ export class AppComponent implements OnInit, OnDestroy {
         this.authService.isAuthenticated = true;
         // Lifted once the tabs are shown: their code may still be on its way, and the screen
         // beneath is the login form.
-        void this.router.navigate(['tabs']).finally(() => this.zone.run(() => (this.isLoadingPage = false)));
+        void this.router.navigate(['tabs']).finally(() =>
+          this.zone.run(() => {
+            this.isLoadingPage = false;
+            this.initSyncInfo();
+          }),
+        );
       }),
     );
     try {
@@ -419,7 +424,8 @@ export class AppComponent implements OnInit, OnDestroy {
     this.dataStoreService.dataStoreSync.next(true);
     this.cancelNotifications();
     await this.getNotifications();
-    this.initSyncInfo();
+    // A screen still up shows its share until it is lifted, which resets it.
+    if (!this.isLoadingPage) this.initSyncInfo();
   }
 
   private onAuthEvent(event: string, data: unknown): void {
