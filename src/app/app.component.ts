@@ -33,8 +33,8 @@ const DATASTORE_CHANNEL: string = 'datastore';
 
 /**
  * Keys of the signed-in user that leave with the user. The language and unsent records stay, and so
- * do the photos kept without a connection ("uploadFileToS3YY", with their bytes): each names its
- * task and is uploaded when its owner opens that task again.
+ * do the photos kept without a connection ("uploadFileToS3YY", and their bytes in the kept-photo
+ * store): each names its task and is uploaded when its owner opens that task again.
  */
 const SIGNED_IN_USER_KEYS = [
   USER_KEY,
