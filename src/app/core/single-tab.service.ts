@@ -36,6 +36,10 @@ export class SingleTabService {
     return this.tab.whenInUse();
   }
 
+  runsHere(): boolean {
+    return this.tab.runsHere();
+  }
+
   /**
    * Makes every start of the store wait until this page runs the app: the explicit ones and those
    * its own reads and writes make when it is stopped. A page that handed the app over must never

@@ -252,6 +252,7 @@ describe('SingleTab', () => {
     for (const [index, [state, mayRun]] of end.entries()) {
       expect(tabs[index].tab.state, tabs[index].name).toBe(state);
       expect(await storeMayRun(tabs[index]), tabs[index].name).toBe(mayRun);
+      expect(tabs[index].tab.runsHere(), tabs[index].name).toBe(mayRun === true);
     }
     if (order) expect(log.filter((entry) => order.includes(entry))).toEqual(order);
     for (const entry of never) expect(log).not.toContain(entry);

@@ -95,6 +95,11 @@ export class SingleTab {
     this.handOver = handOver;
   }
 
+  /** Whether this page runs the app (or takes no part): the one page that may ask the back end for it. */
+  runsHere(): boolean {
+    return this.current === 'off' || this.current === 'in-use' || this.current === 'releasing';
+  }
+
   /**
    * Completes when the store may run here: at once in a page that takes no part, once this page
    * runs the app. In a page that handed it over it fails at once: what is still under way there

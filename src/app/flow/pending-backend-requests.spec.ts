@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AuthService } from '../auth/auth.service';
 import { MovaraService } from '../core/movara.service';
+import { SingleTabService } from '../core/single-tab.service';
 import { StorageService } from '../core/storage.service';
 import { MemoryStorage } from '../core/testing/memory-storage';
 import { APIService } from '../data/api.service';
@@ -144,6 +145,22 @@ describe('PendingBackendRequests', () => {
     expect(api.MvxAlertTrigger.mock.calls).toEqual([[undefined, 'day-1']]);
     expect(api.MvxCreateEDiaryCardPDF).toHaveBeenCalledTimes(1);
     expect(api.MvxCreateReportCardPDF).toHaveBeenCalledTimes(1);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('leaves the requests to the page of the browser that runs the app, and asks once the app runs here', async () => {
+    await storage.set(PENDING_BACKEND_REQUESTS_KEY, [stored(day)]);
+    let runsHere = false;
+    TestBed.overrideProvider(SingleTabService, { useValue: { runsHere: () => runsHere } });
+    const pending = create();
+    await pending.process();
+    online.next(true);
+    await flush();
+    expect(api.MvxAlertTrigger).not.toHaveBeenCalled();
+    expect(outbox.waits).toBe(0);
+    runsHere = true;
+    await pending.process();
+    expect(api.MvxAlertTrigger).toHaveBeenCalledTimes(1);
     expect(await queued()).toEqual([]);
   });
 

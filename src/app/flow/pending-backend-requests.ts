@@ -4,6 +4,7 @@ import { Hub } from 'aws-amplify/utils';
 
 import { AuthService } from '../auth/auth.service';
 import { MovaraService } from '../core/movara.service';
+import { SingleTabService } from '../core/single-tab.service';
 import { StorageService } from '../core/storage.service';
 import { APIService } from '../data/api.service';
 import { DataStoreService } from '../data/data-store.service';
@@ -115,6 +116,7 @@ export class PendingBackendRequests implements OnDestroy {
   private readonly movaraService = inject(MovaraService);
   private readonly authService = inject(AuthService);
   private readonly outboxEmpty = inject(OUTBOX_WAIT);
+  private readonly singleTab = inject(SingleTabService);
   private readonly logger = getLogger('mvx-logger-ResultService');
 
   /** Changes of the stored list run one after another, or one would undo the other. */
@@ -180,6 +182,11 @@ export class PendingBackendRequests implements OnDestroy {
         this.runAgain = false;
         const open = await this.mine();
         if (open.length === 0) return;
+        if (!this.singleTab.runsHere()) {
+          // The list is the browser's, shared by its pages: the page that runs the app asks.
+          this.logger.debug('the app runs in another page: the alert and PDF requests are asked there');
+          return;
+        }
         if (!this.movaraService.isOnline) {
           this.logger.debug('offline: the alert and PDF requests wait for the connection');
           return;
