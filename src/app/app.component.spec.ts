@@ -13,6 +13,7 @@ import { MessageType } from './core/message.service';
 import { MovaraService } from './core/movara.service';
 import { APP_PLUGIN } from './core/platform/capacitor-plugins';
 import { LocalNotificationService } from './core/platform/local-notification.service';
+import type { HandOver } from './core/single-tab';
 import { SingleTabService } from './core/single-tab.service';
 import { StorageService } from './core/storage.service';
 import { DataStoreService } from './data/data-store.service';
@@ -44,6 +45,8 @@ describe('AppComponent', () => {
   let backButton: () => void;
   let url: string;
   let browserLang: string;
+  /** What the root does when another tab of the browser asks for the app. */
+  let handOver: HandOver | undefined;
   /** The current language's table, as the translation service loads it. */
   let table: Observable<unknown>;
   const toast = vi.fn();
@@ -56,6 +59,7 @@ describe('AppComponent', () => {
   function create(config = localCloudConfig('http://127.0.0.1:1')): AppComponent {
     const movara = {
       isOnline: true,
+      isLoading: false,
       dictionary: [] as unknown[],
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
       messageService: { showMessage: toast },
@@ -90,7 +94,7 @@ describe('AppComponent', () => {
         { provide: UserPoolService, useValue: { signOut: async () => void calls.push('user pool sign-out') } },
         { provide: MovaraService, useValue: movara },
         { provide: DataStoreService, useValue: dataStore },
-        { provide: SingleTabService, useValue: { start: () => undefined } },
+        { provide: SingleTabService, useValue: { start: (given: HandOver) => (handOver = given) } },
         { provide: ProjectService, useValue: new ProjectService() },
         { provide: SignatureService, useValue: { signInstances: async () => void calls.push('signInstances') } },
         {
@@ -326,6 +330,22 @@ describe('AppComponent', () => {
     }
     expect(component.loadingEntitiesProgress).toBeCloseTo(31 / 29);
     expect(component.synckedEntity).toBe('Type31');
+  });
+
+  it('hands the app over to another tab once nothing is under way: feeds, planning, reminders and the store end', async () => {
+    component = create();
+    await flush();
+    dispatch('auth', 'signIn', SUBJECT);
+    await flush();
+    // A send shows the loading overlay from its first write to its last.
+    movara().isLoading = true;
+    expect(handOver?.busy()).toBe(true);
+    movara().isLoading = false;
+    expect(handOver?.busy()).toBe(false);
+    calls = [];
+    await handOver?.stop();
+    await flush();
+    expect(calls).toEqual(['end chat feed', 'end e-diary feeds', 'end report feeds', 'stop planning', 'list pending', 'stop', 'cancel 7']);
   });
 
   describe('sign-out', () => {

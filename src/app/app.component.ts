@@ -111,7 +111,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   constructor() {
     // Before anything can start the store: another page of the browser may be running the app.
-    this.singleTab.start({ busy: () => this.movaraService.isLoading, stop: () => this.dataStoreService.stopDataStorage() });
+    this.singleTab.start({ busy: () => this.movaraService.isLoading, stop: () => this.handOverToOtherTab() });
     this.backButtonSubscription = this.platform.backButton.subscribeWithPriority(10, () => this.onBackButton());
     void this.router.navigate(['/login']);
     void this.movaraService.networkService.watchConnection().catch((error: unknown) => this.logger.error('network watching failed', error));
@@ -493,6 +493,16 @@ export class AppComponent implements OnInit, OnDestroy {
       notificationService: this.injector.get(loaded.NotificationService),
     };
     return this.signedIn;
+  }
+
+  /**
+   * The app moves to another page of the browser: this one's feeds, reminders and store end, or the
+   * person would be reminded twice and two pages would read the same records.
+   */
+  private async handOverToOtherTab(): Promise<void> {
+    this.endLiveUpdates();
+    this.cancelNotifications();
+    await this.dataStoreService.stopDataStorage();
   }
 
   private toast(titleKey: string, messageKey: string): void {
