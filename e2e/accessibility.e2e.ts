@@ -36,6 +36,9 @@ interface Walk {
   app: AppHarness;
   page: Page;
   language: Language;
+  /** Lets the synchronisation's requests through, once its screen has been judged. */
+  releaseSync(): void;
+  syncReleased: Promise<void>;
 }
 
 interface Screen {
@@ -119,12 +122,12 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'synchronisation',
-    async reach({ app, page }) {
+    async reach({ app, page, syncReleased }) {
       await openLogin(page, app.url);
       // The synchronisation screen shows only until the store has its first records: they are held
       // back until it has been judged.
       await page.route('**/graphql', async (route) => {
-        await heldSync;
+        await syncReleased;
         await route.fallback();
       });
       await submitLogin(page, 'demo.subject');
@@ -133,7 +136,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'home with the contact dialog',
-    async reach({ page }) {
+    async reach({ page, releaseSync }) {
       releaseSync();
       await page.unroute('**/graphql');
       await waitForApp(page);
@@ -298,21 +301,19 @@ const SCREENS: Screen[] = [
   },
 ];
 
-let releaseSync: () => void = () => undefined;
-let heldSync = new Promise<void>((resolve) => (releaseSync = resolve));
-
 for (const language of LANGUAGES) {
   describe(`accessibility in ${language.name}`, () => {
     let app: AppHarness;
 
     before(async () => {
       app = await startApp({ locale: language.locale });
-      heldSync = new Promise<void>((resolve) => (releaseSync = resolve));
     });
     after(() => app?.close());
 
     it('shows every screen the flows reach without a serious or critical WCAG 2.1 A/AA violation, and lets the person zoom', async () => {
-      const walk: Walk = { app, page: app.page, language };
+      let releaseSync = (): void => undefined;
+      const syncReleased = new Promise<void>((resolve) => (releaseSync = resolve));
+      const walk: Walk = { app, page: app.page, language, releaseSync, syncReleased };
       const findings: string[] = [];
       for (const shown of SCREENS) {
         await shown.reach(walk);

@@ -29,20 +29,29 @@ function describeViolation(screen: string, violation: Result): string[] {
 }
 
 /**
+ * Waits until no animation with an end is running: one in flight (a page sliding in, a dialog
+ * rising, an overlay fading) mixes two screens' colours. An overlay opened by the last click starts
+ * its animation a few frames later, once its component has loaded, so a quiet page is asked for
+ * twice, a moment apart. The endless animations (a turning picture, a spinner) change no colour.
+ */
+async function settled(page: Page): Promise<void> {
+  for (let quiet = 0; quiet < 2; ) {
+    const running = await page.evaluate(async () => {
+      const finite = document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+      return finite.length;
+    });
+    quiet = running === 0 ? quiet + 1 : 0;
+    await page.waitForTimeout(150);
+  }
+}
+
+/**
  * The serious and critical violations of WCAG 2.1 A/AA on the page as it is shown now, and a
  * disabled zoom, one line per element; none when the screen passes.
  */
 export async function accessibilityFindings(page: Page, screen: string): Promise<string[]> {
-  // An animation in flight (a page sliding in, a dialog rising) mixes two screens' colours; the
-  // endless ones (a turning picture, a spinner) never finish and change no colour.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(page);
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   return results.violations.filter(blocking).flatMap((violation) => describeViolation(screen, violation));
 }

@@ -1,6 +1,7 @@
 import type { ConfDay, ConfReport, DayInstance, ReportInstance, Subject } from '../data/models';
 import {
   getProgressIndex,
+  getDiaryCardState,
   getStateIconName,
   isDiaryDayShown,
   mayStartOnDemand,
@@ -104,14 +105,16 @@ describe('task cards', () => {
   });
 
   it.each([
-    ['UNSIGNED', [], 'timer-outline'],
-    ['PENDING', ['d'], 'timer-outline'],
-    ['COMPLETED', [], 'checkmark-outline'],
-    ['DRAFT', [], 'save-outline'],
-    ['PENDING', [], 'book-outline'],
-    ['LOCALLY_SAVED', ['other'], 'book-outline'],
-  ])('a diary card in %s with unsigned device days %j shows %s', (state, unsignedIds, icon) => {
-    expect(getStateIconName(diaryCard('d', 1, state), unsignedIds.map((id) => day(id)))).toBe(icon);
+    ['UNSIGNED', [], 'timer-outline', 'accessibility.unsigned'],
+    ['PENDING', ['d'], 'timer-outline', 'accessibility.unsigned'],
+    ['COMPLETED', [], 'checkmark-outline', 'enums.instanceState.COMPLETED'],
+    ['DRAFT', [], 'save-outline', 'enums.instanceState.DRAFT'],
+    ['PENDING', [], 'book-outline', 'enums.instanceState.PENDING'],
+    ['LOCALLY_SAVED', ['other'], 'book-outline', 'enums.instanceState.PENDING'],
+  ])('a diary card in %s with unsigned device days %j shows %s, named %s', (state, unsignedIds, icon, label) => {
+    const unsigned = unsignedIds.map((id) => day(id));
+    expect(getStateIconName(diaryCard('d', 1, state), unsigned)).toBe(icon);
+    expect(getDiaryCardState(diaryCard('d', 1, state), unsigned)).toEqual({ icon, label });
   });
 
   it('lists the unsigned reports of the store, then device copies laid over their store record or made new', () => {

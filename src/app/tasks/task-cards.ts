@@ -143,12 +143,21 @@ export function getProgressIndex(plannedCards: readonly TaskCardData[], onDemand
   return states.filter((state) => state === COMPLETED).length / states.length;
 }
 
-/** Icon name of a diary card's state; a day finished offline and waiting for its signature shows the timer. */
+/**
+ * The state a diary card shows: its icon, and the translation key that names the same state to a
+ * screen reader, which cannot see the icon. A day finished offline and waiting for its signature
+ * shows the timer.
+ */
+export function getDiaryCardState(card: DiaryDayCard, unsignedDays: readonly DayInstance[]): { icon: string; label: string } {
+  if (card.state === UNSIGNED || unsignedDays.some((day) => day.id === card.dayInstance.id)) return { icon: 'timer-outline', label: 'accessibility.unsigned' };
+  if (card.state === COMPLETED) return { icon: 'checkmark-outline', label: 'enums.instanceState.COMPLETED' };
+  if (card.state === DRAFT) return { icon: 'save-outline', label: 'enums.instanceState.DRAFT' };
+  return { icon: 'book-outline', label: 'enums.instanceState.PENDING' };
+}
+
+/** Icon name of a diary card's state. */
 export function getStateIconName(card: DiaryDayCard, unsignedDays: readonly DayInstance[]): string {
-  if (card.state === UNSIGNED || unsignedDays.some((day) => day.id === card.dayInstance.id)) return 'timer-outline';
-  if (card.state === COMPLETED) return 'checkmark-outline';
-  if (card.state === DRAFT) return 'save-outline';
-  return 'book-outline';
+  return getDiaryCardState(card, unsignedDays).icon;
 }
 
 /**

@@ -16,6 +16,7 @@ import { ModalContactComponent } from '../../settings/modal-contact/modal-contac
 import { getLogger } from '../../shell/logger';
 import {
   getProgressIndex,
+  getDiaryCardState,
   getStateIconName,
   shouldOfferContactDialog,
   sortTodayEDiaryCards,
@@ -196,6 +197,11 @@ export class HomePage implements OnDestroy {
 
   reportsExistInHome(): boolean {
     return this.shownDiaryCards.length > 0 || this.todayReportCards.length > 0 || this.todayPlannedReportCards.length > 0;
+  }
+
+  /** What the state icon says, for a screen reader. */
+  getStateLabel(card: DiaryDayCard): string {
+    return getDiaryCardState(card, this.ediaryInstancesUnsigned).label;
   }
 
   getStateIcon(card: DiaryDayCard): string {

@@ -75,6 +75,15 @@ describe('TabsPage', () => {
     expect(heard).toEqual(['ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillEnter', 'ionViewDidEnter']);
   });
 
+  it.each([
+    [true, 'accessibility.online'],
+    [false, 'accessibility.offline'],
+  ])('names the connection indicator by the connection (online: %s)', (connected, key) => {
+    const page = create();
+    online.next(connected);
+    expect(page.networkLabel).toBe(key);
+  });
+
   it('opens the options', () => {
     create().goToOptions();
     expect(navigate).toHaveBeenCalledWith(['/options']);

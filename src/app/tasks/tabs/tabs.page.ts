@@ -59,6 +59,11 @@ export class TabsPage implements OnInit, OnDestroy {
     }
   }
 
+  /** The indicator's colour tells the connection to the eye; this key tells it to a screen reader. */
+  get networkLabel(): string {
+    return this.online ? 'accessibility.online' : 'accessibility.offline';
+  }
+
   tabChange(): void {
     this.activeTab = this.tabs?.outlet?.activatedView?.element as HTMLElement | undefined;
   }

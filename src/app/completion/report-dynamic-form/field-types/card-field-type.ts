@@ -17,7 +17,7 @@ import { MovaraService } from '../../../core/movara.service';
         <ion-card-header class="form-section-header" (click)="toggleSection(index)">
           <ion-card-title class="form-section-title">
             <span>{{ sectionLabel(section) }}</span>
-            <ion-icon [src]="icon(dataStoreToggle[index] ? 'arrow-up-outline' : 'arrow-down-outline')"></ion-icon>
+            <ion-icon aria-hidden="true" [src]="icon(dataStoreToggle[index] ? 'arrow-up-outline' : 'arrow-down-outline')"></ion-icon>
           </ion-card-title>
         </ion-card-header>
         @if (dataStoreToggle[index]) {

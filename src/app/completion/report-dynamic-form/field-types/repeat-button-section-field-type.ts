@@ -19,9 +19,10 @@ type AddOrNot = 'add' | 'not' | '';
         </ion-button>
       </div>
     }
-    <ion-list class="repeat-choice">
+    <!-- Not a list: rows inside a radio group are no list items, and a list without items misleads a screen reader. -->
+    <div class="repeat-choice">
       <p class="repeat-title">{{ text('title') }}</p>
-      <ion-radio-group #choice [value]="unit" (ionChange)="onChoice($event.detail.value)">
+      <ion-radio-group #choice [value]="unit" [attr.aria-label]="text('title')" (ionChange)="onChoice($event.detail.value)">
         <ion-item lines="none">
           <ion-radio class="choice-add" value="add" labelPlacement="end" justify="start">{{ text('addTextButton') }}</ion-radio>
         </ion-item>
@@ -29,9 +30,10 @@ type AddOrNot = 'add' | 'not' | '';
           <ion-radio class="choice-not" value="not" labelPlacement="end" justify="start">{{ text('noTextButton') }}</ion-radio>
         </ion-item>
       </ion-radio-group>
-    </ion-list>
+    </div>
   `,
   styles: `
+    .repeat-choice { padding: 8px 0; }
     .repeat-title { font-size: 16px; margin: 16px 0 4px; }
     .btn-remove-item { margin: 4px 0 12px; }
   `,

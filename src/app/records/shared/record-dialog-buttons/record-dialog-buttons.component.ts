@@ -10,13 +10,13 @@ import { MovaraService } from '../../../core/movara.service';
   template: `<ion-row class="dialog-buttons">
     <ion-col size="6">
       <ion-button id="btn_cancel" expand="block" fill="outline" (click)="cancelClick.emit()">
-        <ion-icon slot="start" [src]="icon('close-outline')"></ion-icon>
+        <ion-icon slot="start" aria-hidden="true" [src]="icon('close-outline')"></ion-icon>
         {{ 'general.cancel' | translate }}
       </ion-button>
     </ion-col>
     <ion-col size="6">
       <ion-button id="btn_save" expand="block" (click)="saveClick.emit()">
-        <ion-icon slot="start" [src]="icon('save-outline')"></ion-icon>
+        <ion-icon slot="start" aria-hidden="true" [src]="icon('save-outline')"></ion-icon>
         {{ 'general.save' | translate }}
       </ion-button>
     </ion-col>
