@@ -23,13 +23,15 @@ const DAY_2 = DEMO_TRIAL.subject1.days[1] ?? '';
 interface Language {
   name: string;
   locale: string;
+  /** The language the page is spoken in, once the app has chosen it. */
+  lang: string;
   /** The on-demand report with a symptom asked one at a time and its own questionnaire, by its card's title. */
   adverseEventTitle: string;
 }
 
 const LANGUAGES: Language[] = [
-  { name: 'English', locale: 'en-US', adverseEventTitle: 'Adverse event report' },
-  { name: 'Spanish', locale: 'es-CO', adverseEventTitle: 'Reporte de evento adverso' },
+  { name: 'English', locale: 'en-US', lang: 'en', adverseEventTitle: 'Adverse event report' },
+  { name: 'Spanish', locale: 'es-CO', lang: 'es', adverseEventTitle: 'Reporte de evento adverso' },
 ];
 
 interface Walk {
@@ -48,6 +50,16 @@ interface Screen {
 }
 
 const shownPage = (page: Page) => page.locator(SHOWN_PAGE);
+
+/** Whether the focus is on the element or inside it (a shadow root keeps its focus on its host). */
+function focusIsIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((inside) => !!document.activeElement?.closest(inside), selector);
+}
+
+/** The name a screen reader announces a modal dialog by: the label of its dialog role. */
+function dialogName(page: Page, modal: string): Promise<string | null> {
+  return page.locator(modal).evaluate((element) => element.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+}
 
 async function gate(page: Page, answer: 'yes' | 'no'): Promise<void> {
   await shownPage(page).locator(`app-record-gate ion-radio#rb_${answer}`).click();
@@ -146,9 +158,12 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'home',
-    async reach({ page }) {
+    async reach({ page, language }) {
+      const title = (await page.locator('app-modal-contact ion-title').textContent())?.trim();
+      assert.equal(await dialogName(page, 'ion-modal:has(app-modal-contact)'), title);
       await closeContactDialog(page);
       await page.locator('app-home .diary-card').first().waitFor();
+      assert.equal(await page.evaluate(() => document.documentElement.lang), language.lang);
     },
   },
   { name: 'diary day: temperature', reach: ({ page }) => expectStep(page, openDay(page, DAY_2), 'report-temperature') },
@@ -249,8 +264,26 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'contact dialog from the contact tab',
+    async reach({ page }) {
+      const opener = 'app-contact #btn_contact_data';
+      await page.locator(opener).click();
+      await page.locator('app-modal-contact #contact-info').waitFor();
+      // The focus goes into the dialog as it opens, and back to its opener as it closes.
+      await page.waitForFunction(() => !!document.activeElement?.closest('ion-modal'));
+      assert.equal(await dialogName(page, 'ion-modal:has(app-modal-contact)'), (await page.locator('app-modal-contact ion-title').textContent())?.trim());
+      await page.locator('app-modal-contact #btn_close_contact').click();
+      await page.locator('app-modal-contact').waitFor({ state: 'detached' });
+      assert.ok(await focusIsIn(page, opener), 'the focus did not return to the contact data button');
+      await page.locator(opener).click();
+      await page.locator('app-modal-contact #contact-info').waitFor();
+    },
+  },
+  {
     name: 'options',
     async reach({ page }) {
+      await page.locator('app-modal-contact #btn_close_contact').click();
+      await page.locator('app-modal-contact').waitFor({ state: 'detached' });
       await page.locator('app-tabs #btn_options').click();
       await page.locator('app-options #item_language').waitFor();
     },

@@ -112,12 +112,17 @@ describe('home of demo.subject', () => {
 
   it('shows the frame with the connection indicator, the options button and the Contact tab', async () => {
     const page = app.page;
-    assert.equal(await page.locator('app-tabs #network-indicator').getAttribute('data-online'), 'true');
+    const indicator = page.locator('app-tabs #network-indicator');
+    assert.equal(await indicator.getAttribute('data-online'), 'true');
+    // A screen reader hears the state the colour shows.
+    assert.equal(await indicator.getAttribute('aria-label'), 'Connected to the internet');
     await page.locator('app-tabs #tab-button-contact').waitFor();
     await app.context.setOffline(true);
     await page.waitForFunction(() => document.querySelector('app-tabs #network-indicator')?.getAttribute('data-online') === 'false');
+    assert.equal(await indicator.getAttribute('aria-label'), 'No internet connection');
     await app.context.setOffline(false);
     await page.waitForFunction(() => document.querySelector('app-tabs #network-indicator')?.getAttribute('data-online') === 'true');
+    assert.equal(await indicator.getAttribute('aria-label'), 'Connected to the internet');
     await page.locator('app-tabs #tab-button-home').click();
     await page.waitForURL('**/tabs/home');
   });

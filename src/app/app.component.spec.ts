@@ -71,6 +71,7 @@ describe('AppComponent', () => {
         use: () => table,
         setFallbackLang: vi.fn(),
         getBrowserLang: () => browserLang,
+        onLangChange: of(),
       },
       getCurrentUserByLogin: async () => 'user-record-1',
       getConfDictionaryByProjectId: async () => [{ key: 'k' }],

@@ -11,6 +11,7 @@ import { CLOUD_CONFIG } from './core/cloud-config.token';
 import { LocalNotificationService } from './core/platform/local-notification.service';
 import { MessageType } from './core/message.service';
 import { MovaraService } from './core/movara.service';
+import { followLanguage, nameDialogsByTitle } from './core/screen-reader-names';
 import { SingleTabService } from './core/single-tab.service';
 import { APP_PLUGIN } from './core/platform/capacitor-plugins';
 import { StorageService } from './core/storage.service';
@@ -130,6 +131,7 @@ export class AppComponent implements OnInit, OnDestroy {
         }
       })
       .catch((error: unknown) => this.logger.error('start-up resume failed', error));
+    this.stopListening.push(followLanguage(this.movaraService.translateService.onLangChange, document), nameDialogsByTitle(document));
     void this.setLanguage();
     // Registered before the stored user is read back, so no "signIn" or "ready" can be missed.
     void this.syncDataEvents();
