@@ -1,8 +1,9 @@
 // Every screen the walked flows reach, judged by axe-core's WCAG 2.1 A/AA rules as a subject sees
 // it on a phone, in English and in Spanish (a device set to Spanish, Colombia): the sign-in screens
 // with their challenges, the synchronisation screen, home with and without the contact dialog, each
-// step of a diary day with the record dialogs up to its result, the steps of a report with its
-// symptom detail and its own questionnaire, and the tabs and settings. One walk per language, in
+// step of a diary day with its help and record dialogs up to its result, the steps of a report with
+// its symptom detail, photo dialog and own questionnaire, and the tabs and settings, whose contact
+// dialog must take the focus and give it back. One walk per language, in
 // the order a subject meets the screens; the findings of every screen are told together at the end.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -11,11 +12,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { screen } from './capture-steps';
 import { closeContactDialog, SHOWN_PAGE, shownStep } from './home-steps';
-import { backHome, next, openDay, signOnline } from './send-steps';
+import { backHome, next, signOnline } from './send-steps';
 import { APP_OPENS_MS, openLogin, submitLogin, waitForApp } from './sign-in-steps';
 import { navigateInApp } from './settings-steps';
 import { accessibilityFindings } from './support/accessibility';
 import { startApp, type AppHarness } from './support/harness';
+
+/** A photo as small as the evidence step takes: the step reads the first bytes of what it is given. */
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** The full form: temperature, the occurrence list, other symptoms, photos, medication, medical attention, comments. */
 const DAY_2 = DEMO_TRIAL.subject1.days[1] ?? '';
@@ -166,7 +170,21 @@ const SCREENS: Screen[] = [
       assert.equal(await page.evaluate(() => document.documentElement.lang), language.lang);
     },
   },
-  { name: 'diary day: temperature', reach: ({ page }) => expectStep(page, openDay(page, DAY_2), 'report-temperature') },
+  {
+    name: 'diary day: help',
+    async reach({ page }) {
+      await page.locator(`app-home .diary-card[data-day-id="${DAY_2}"]`).click();
+      await page.locator('app-mvhelp #btn_continue').waitFor({ timeout: APP_OPENS_MS });
+    },
+  },
+  {
+    name: 'diary day: temperature',
+    async reach({ page }) {
+      await page.locator('app-mvhelp #btn_continue').click();
+      await page.locator('app-mvhelp').waitFor({ state: 'detached' });
+      assert.equal(await shownStep(page), 'report-temperature');
+    },
+  },
   {
     name: 'diary day: symptoms, occurrence first',
     async reach({ page }) {
@@ -240,8 +258,27 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'report: photo source',
+    async reach({ page }) {
+      await shownPage(page).locator('#btn_add').click();
+      await page.locator('ion-action-sheet #btn_chooseFile').waitFor();
+    },
+  },
+  {
+    name: 'report: photo dialog',
+    async reach({ page }) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet #btn_chooseFile').click();
+      await (await chooser).setFiles({ name: 'arm.png', mimeType: 'image/png', buffer: Buffer.from(ONE_PIXEL_PNG, 'base64') });
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.querySelector('app-media-detail-modal #media-picture')?.getAttribute('src')?.startsWith('data:image/png'));
+    },
+  },
+  {
     name: 'report: dynamic form',
     async reach({ page }) {
+      await page.locator('app-media-detail-modal #btn_cancel').click();
+      await page.locator('app-media-detail-modal').waitFor({ state: 'detached' });
       await expectStep(page, next(page), 'report-dynamic-form');
       await shownPage(page).locator('app-form-card').first().waitFor();
     },
