@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 const RUNS = 3;
-const SLOW_NETWORK = {
+export const SLOW_NETWORK = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
@@ -22,10 +22,12 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
  * figure once the request is done. Times are the browser's monotonic clock, turned into wall time
  * with the page's first request.
  */
-async function watchWire(page, context) {
+export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  // A mid-range phone's CPU, as Lighthouse's mobile profile slows it.
+  if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   const requests = new Map();
   let offset;
   const entry = (id) => {
@@ -39,6 +41,9 @@ async function watchWire(page, context) {
   });
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     if (response.fromServiceWorker) entry(requestId).fromServiceWorker = true;
+    // When the request went out on its connection: before that it waited for one (or for the cache).
+    if (response.timing) entry(requestId).sentOnWire = response.timing.requestTime * 1000 + Math.max(0, response.timing.sendStart);
+    entry(requestId).protocol = response.protocol;
   });
   cdp.on('Network.dataReceived', ({ requestId, timestamp, encodedDataLength }) => {
     entry(requestId).received.push([timestamp * 1000, encodedDataLength]);
@@ -63,12 +68,14 @@ async function watchWire(page, context) {
       }
       return { bytes, urls };
     },
+    /** Every request seen, with its times on the browser's clock and `offset` to wall time. */
+    requests: () => ({ requests: [...requests.values()], offset }),
     detach: () => cdp.detach(),
   };
 }
 
 /** Resolves with the page's wall time when the login form is usable. */
-function loginUsable(page) {
+export function loginUsable(page) {
   return page.waitForFunction(
     () => {
       const shown = (el) => {
