@@ -1,10 +1,11 @@
 /**
- * What the app loads ahead of need, and when: nothing before the login form is usable, so that on a
- * slow network the form's own files have the line to themselves; then the user-pool client (the
- * next thing the user needs, to sign in) and after it the model store (for the synchronisation that
- * follows), one after the other. Whatever is needed earlier (a resumed session, a tap on Login) is
- * loaded at once by its own loader, which these preloads then simply find done.
+ * What the app loads ahead of need, and when: nothing before the login form is usable and the page
+ * idle, so that on a slow network the form's own files have the line to themselves; then, while the
+ * user types, what the sign-in and the signed-in app need first, group after group (main.ts gives
+ * the order). Whatever is needed earlier (a resumed session, a tap on Login) is loaded at once by
+ * its own loader, which these preloads then simply find done.
  */
+import { savesData, whenIdle } from '../core/code-preloads';
 import { getLogger } from './logger';
 
 const logger = getLogger('app-root');
@@ -25,12 +26,31 @@ export function whenLoginFormUsable(): Promise<void> {
 export interface Preload {
   name: string;
   load: () => Promise<unknown>;
+  /**
+   * Screens the user may never open before leaving: left out where the user asked to save data or
+   * the connection is a 2G one. The sign-in's own code is not: a tap on Login needs it anyway.
+   */
+  speculative?: boolean;
 }
 
-/** Runs the preloads one after another once the login form is usable. */
+/** The routes of the tabs frame and home, which every sign-in opens. */
+export const SIGNED_IN_ROUTES: readonly string[] = ['tabs', 'tabs/home'];
+
+/**
+ * Framework elements that the way from Login to home draws outside any route's template: the
+ * loading overlay of the tap on Login, the contact dialog home offers and the toasts.
+ */
+export const SIGNED_IN_ELEMENTS: readonly string[] = ['ion-loading', 'ion-spinner', 'ion-backdrop', 'ion-modal', 'ion-toast'];
+
+/** What the report steps share (the step frame, its widgets and elements), listed by the build under this key. */
+export const REPORT_STEPS_SHARED = 'reports/*';
+
+/** Runs the preloads one after another once the login form is usable and the page idle. */
 export async function preloadAfterLoginForm(preloads: readonly Preload[]): Promise<void> {
   await formUsable;
-  for (const { name, load } of preloads) {
+  await whenIdle();
+  for (const { name, load, speculative } of preloads) {
+    if (speculative && savesData()) continue;
     try {
       await load();
     } catch (error) {

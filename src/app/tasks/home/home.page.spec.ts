@@ -63,6 +63,8 @@ describe('HomePage', () => {
     openDiaryDay: vi.fn(async () => void calls.push('open day')),
     goToSignature: vi.fn(async () => undefined),
     showHelpModal: vi.fn(async () => undefined),
+    // Fetches code ahead of use only; nothing home shows depends on it.
+    prefetchFirstSteps: vi.fn(),
   };
 
   beforeEach(() => {

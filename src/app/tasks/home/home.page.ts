@@ -268,6 +268,7 @@ export class HomePage implements OnDestroy {
     this.todayReportCards = tasks.todayReportCards;
     this.todayPlannedReportCards = tasks.todayPlannedReportCards;
     this.reportsUnsigned = tasks.reportsUnsigned;
+    this.taskOpener.prefetchFirstSteps(this.shownDiaryCards, this.getAllReports());
   }
 
   private unsubscribe(): void {

@@ -2,10 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { HelpComponent } from '../../capture/shared/help/help.component';
+import { prefetchCode, savesData, whenIdle } from '../../core/code-preloads';
 import { StorageService } from '../../core/storage.service';
 import type { DayInstance, ReportInstance, Subject } from '../../data/models';
-import { ReportFlowComponent } from '../../flow/report-flow-component';
+import { REPORTS_ROUTE, ReportFlowComponent } from '../../flow/report-flow-component';
+import { progressSteps, symptomLayoutOf, type FlowSwitches } from '../../flow/report-flow-steps';
 import { ReportFlowService } from '../../flow/report-flow.service';
+import { prefetchStepCode } from '../../flow/step-code';
 import { getLogger } from '../../shell/logger';
 import { isState, type DiaryDayCard, type TaskCardData } from '../task-cards';
 
@@ -32,6 +35,7 @@ export class TaskOpenerService {
     flow.instance = instance;
     flow.subject = subjects.find((subject) => subject.id === instance.subjectId);
     flow.isEdition = isState(instance, 'COMPLETED');
+    this.prefetchSteps();
     await flow.initReportLocalStorage();
     await this.start();
   }
@@ -51,6 +55,7 @@ export class TaskOpenerService {
     flow.ediaryConfiguration = ediary;
     flow.phase = card.dayPhaseInstance?.phase ?? '';
     flow.dayName = card.confDay.dayName;
+    this.prefetchSteps();
     if (form?.showHelp && form.formHelp) await this.showHelpModal(form.formHelp, form.id);
     flow.isEdition = isState({ state: card.state }, 'COMPLETED');
     await flow.initEdiaryLocalStorage();
@@ -64,6 +69,7 @@ export class TaskOpenerService {
     flow.showFlowControl = false;
     flow.multipleInstances = [...pending];
     flow.currentComponent = ReportFlowComponent.electronicSignature;
+    prefetchStepCode([ReportFlowComponent.electronicSignature]);
     await flow.goToComponent();
   }
 
@@ -87,6 +93,47 @@ export class TaskOpenerService {
     const modal = await this.modalController.create({ component: HelpComponent, componentProps: { contentHtml, helpId } });
     await modal.present();
     return modal;
+  }
+
+  /**
+   * The first step of each task home shows, fetched once home is drawn and the page is idle: a tap
+   * on a task then opens its first step without a network wait. Left out where the user saves data.
+   * A configured symptom layout counts as a symptom step, which only an empty symptom list takes away.
+   */
+  prefetchFirstSteps(days: readonly DiaryDayCard[], reports: readonly TaskCardData[]): void {
+    if (savesData()) return;
+    const firstOf = (switches: Omit<FlowSwitches, 'showFlowControl' | 'isOnline'>, completed: boolean): ReportFlowComponent | undefined =>
+      completed ? ReportFlowComponent.summary : progressSteps({ ...switches, showFlowControl: true, isOnline: true })[0];
+    const list = async (): Promise<Set<ReportFlowComponent | undefined>> => {
+      await whenIdle();
+      const confEDiary = this.reportFlowService.confEDiaryService;
+      const steps = new Set<ReportFlowComponent | undefined>();
+      const [ediaryConfiguration] = days.length > 0 ? await confEDiary.getConfEdiaryByProject() : [];
+      for (const day of days) {
+        const formConfiguration = await confEDiary.getConfFormById(day.confDay.confFormId);
+        const symptomLayout = symptomLayoutOf(formConfiguration?.symptomPageLayout, 1);
+        steps.add(firstOf({ formConfiguration, ediaryConfiguration, symptomLayout }, isState({ state: day.state }, 'COMPLETED')));
+      }
+      for (const { data } of reports) {
+        const symptomLayout = symptomLayoutOf(data.reportConfiguration.symptomPageLayout, 1);
+        steps.add(firstOf({ reportConfiguration: data.reportConfiguration, symptomLayout }, isState(data.instance, 'COMPLETED')));
+      }
+      return steps;
+    };
+    list()
+      .then((steps) => {
+        const routes = [...steps].filter((step) => step !== undefined).map((step) => REPORTS_ROUTE + step);
+        prefetchCode({ routes }, "The first steps of home's tasks");
+      })
+      .catch((error: unknown) => this.logger.error("the first steps of home's tasks could not be listed", error));
+  }
+
+  /** The code of every step of the task now opening, fetched together while it opens; nothing waits on it. */
+  private prefetchSteps(): void {
+    whenIdle()
+      .then(() => this.reportFlowService.calculateProgressBarSteps())
+      .then((steps) => prefetchStepCode(steps))
+      .catch((error: unknown) => this.logger.error("the open task's steps could not be listed", error));
   }
 
   private async start(): Promise<void> {
