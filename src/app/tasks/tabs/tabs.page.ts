@@ -4,10 +4,12 @@ import { IonTabs } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
+import { inlineIcons } from '../../core/local-icons';
 import { MovaraService } from '../../core/movara.service';
 import { ProjectService } from '../../data/project.service';
 import { ContactService } from '../../flow/contact.service';
 import { getLogger } from '../../shell/logger';
+import { SIGNED_IN_ICONS } from './signed-in-icons';
 
 /** The page lifecycle events of the screen framework, as the tab pages handle them. */
 export type PageLifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
@@ -37,6 +39,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private network?: Subscription;
 
   constructor() {
+    inlineIcons(SIGNED_IN_ICONS);
     this.network = this.movaraService.networkService.isOnline.subscribe((online) => this.zone.run(() => (this.online = online)));
   }
 
