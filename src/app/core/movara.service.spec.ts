@@ -177,6 +177,31 @@ describe('MovaraService', () => {
       expect(await storage.get('userId')).toBe('user-1');
     });
 
+    it('asks the back end once per login: a call during the look-up and one after it share its answer', async () => {
+      const { movara, api, storage } = await setup();
+      await storeUser(storage, 'demo.subject');
+      api.UserByLogin.mockResolvedValue({ items: [{ id: 'user-1' }] });
+      const [first, during] = await Promise.all([movara.getCurrentUserByLogin(), movara.getCurrentUserByLogin()]);
+      expect([first, during, await movara.getCurrentUserByLogin()]).toEqual(['user-1', 'user-1', 'user-1']);
+      expect(api.UserByLogin).toHaveBeenCalledTimes(1);
+      // The keys go at sign-out; the next sign-in of the same login finds them written again.
+      await storage.remove('userId');
+      expect(await movara.getCurrentUserByLogin()).toBe('user-1');
+      expect(await storage.get('userId')).toBe('user-1');
+      api.UserByLogin.mockResolvedValue({ items: [{ id: 'user-2' }] });
+      await storeUser(storage, 'demo.twosubjects');
+      expect(await movara.getCurrentUserByLogin()).toBe('user-2');
+      expect(api.UserByLogin).toHaveBeenCalledTimes(2);
+    });
+
+    it('asks again after a look-up that failed or found nothing', async () => {
+      const { movara, api, storage } = await setup();
+      await storeUser(storage, 'demo.subject');
+      api.UserByLogin.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ items: [] }).mockResolvedValueOnce({ items: [{ id: 'user-1' }] });
+      expect([await movara.getCurrentUserByLogin(), await movara.getCurrentUserByLogin(), await movara.getCurrentUserByLogin()]).toEqual(['', '', 'user-1']);
+      expect(api.UserByLogin).toHaveBeenCalledTimes(3);
+    });
+
     it.each([
       ['the look-up fails', (api: Harness['api']) => api.UserByLogin.mockRejectedValue({ errors: [{ message: 'Network error' }] })],
       ['the look-up finds nothing', (api: Harness['api']) => api.UserByLogin.mockResolvedValue({ items: [], nextToken: null })],

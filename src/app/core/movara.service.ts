@@ -10,6 +10,7 @@ import { loadModelStore } from '../data/model-store-loader';
 import type { ConfDictionary } from '../data/models';
 import { getLogger } from '../shell/logger';
 import { DateUtilsService } from './date-utils.service';
+import { localIconUrl } from './local-icons';
 import { MessageService, MessageType } from './message.service';
 import { NetworkService } from './network.service';
 import { APP_PLUGIN } from './platform/capacitor-plugins';
@@ -87,6 +88,12 @@ export class MovaraService {
   private readonly logger = getLogger('mvx-logger-mvx-service');
   /** Counts the overlays asked for, so a presentation that ends after its hide knows it is stale. */
   private loadingRequest = 0;
+  /**
+   * The `User` id the back end gave for a login, or the look-up under way. A login names one user
+   * for good, so a sign-in asks once: the store's filters and then the contact service's chat both
+   * want it, one right after the other, on the way to home.
+   */
+  private userIdOfLogin?: { login: string; id: Promise<string | undefined> };
 
   constructor() {
     // Lives as long as the app: connectivity toasts appear on whatever screen is open.
@@ -159,16 +166,10 @@ export class MovaraService {
     const user = await this.storageService.get<StoredCognitoUser>('user');
     const login = user?.username;
     if (!login) return '';
-    try {
-      const page = await this.apiService.UserByLogin(login);
-      const id = page?.items?.find((item) => !!item)?.id;
-      if (id) {
-        await Promise.all([this.storageService.set(USER_ID_KEY, id), this.storageService.set(USER_ID_LOGIN_KEY, login)]);
-        return id;
-      }
-      this.logger.debug('no User record for the login', login);
-    } catch (error) {
-      this.logger.error('User look-up by login failed', error);
+    const id = await this.userIdFor(login);
+    if (id) {
+      await Promise.all([this.storageService.set(USER_ID_KEY, id), this.storageService.set(USER_ID_LOGIN_KEY, login)]);
+      return id;
     }
     const [storedId, storedLogin] = await Promise.all([
       this.storageService.get<string>(USER_ID_KEY),
@@ -179,6 +180,28 @@ export class MovaraService {
       await Promise.all([this.storageService.remove(USER_ID_KEY), this.storageService.remove(USER_ID_LOGIN_KEY)]);
     }
     return '';
+  }
+
+  /** The back end's id for the login, asked once; a failed or empty answer is not kept, so the next call asks again. */
+  private userIdFor(login: string): Promise<string | undefined> {
+    const known = this.userIdOfLogin;
+    if (known?.login === login) return known.id;
+    const id = this.apiService.UserByLogin(login).then(
+      (page) => {
+        const found = page?.items?.find((item) => !!item)?.id;
+        if (!found) this.logger.debug('no User record for the login', login);
+        return found;
+      },
+      (error: unknown) => {
+        this.logger.error('User look-up by login failed', error);
+        return undefined;
+      },
+    );
+    this.userIdOfLogin = { login, id };
+    void id.then((found) => {
+      if (!found && this.userIdOfLogin?.id === id) this.userIdOfLogin = undefined;
+    });
+    return id;
   }
 
   async changeLang(lang: string): Promise<void> {
@@ -213,7 +236,7 @@ export class MovaraService {
   }
 
   getLocalIcon(name: string): string {
-    return `./assets/icons/general/${name}.svg`;
+    return localIconUrl(name);
   }
 
   /** The route guard's check of the device zone and date, asked once per zone and day. */
