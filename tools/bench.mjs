@@ -7,8 +7,10 @@ import { buildApp, ensureChromium, ensureDependencies, root, startCloud } from '
 import { benchCardLatency } from './bench-card.mjs';
 import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
 import { benchFirstVisit } from './bench-first-visit.mjs';
+import { startH2Front } from './bench-h2-front.mjs';
 import { benchHome } from './bench-home.mjs';
 import { benchLiveUpdates } from './bench-live-updates.mjs';
+import { benchPhone } from './bench-phone.mjs';
 import { benchRecordSend } from './bench-record-send.mjs';
 import { benchSend } from './bench-send.mjs';
 import { benchSync } from './bench-sync.mjs';
@@ -82,6 +84,13 @@ try {
   figures.push(['login route initial JavaScript (gzip)', loginInitialJavaScript(browserDir).bytes / 1000, 'KB']);
   figures.push([`login screen interactive, median of ${RUNS}`, await loginInteractiveMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchFirstVisit(browser, cloud.url)));
+  // The same cloud behind an HTTP/2 front, for the part of the sign-in that is HTTP/1.1's queue.
+  const front = await startH2Front(cloud.url);
+  try {
+    figures.push(...(await benchPhone(browser, cloud.url, { h2Url: front.url })));
+  } finally {
+    await front.stop();
+  }
   figures.push([`sign-in to open app (demo.subject, sync included), median of ${RUNS}`, await signInToAppMs(browser, cloud.url), 'ms']);
   figures.push(...(await benchCloudLoad(cloud.url)));
   figures.push(...(await benchCardLatency(cloud.url)));
