@@ -34,14 +34,17 @@ export async function closeContactDialog(page: Page): Promise<void> {
 
 export function diaryCards(page: Page): Promise<ShownDiaryCard[]> {
   return page.locator('app-home .diary-card').evaluateAll((cards) =>
-    cards.map((card) => ({
-      dayId: card.getAttribute('data-day-id') ?? '',
-      state: card.getAttribute('data-state') ?? '',
-      title: card.querySelector('.diary-card-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
-      phase: card.querySelector('.diary-card-phase')?.textContent?.trim() ?? '',
-      // Bound as a property: the attribute stays unset.
-      icon: ((card.querySelector('.state-icon') as (Element & { src?: string }) | null)?.src ?? '').replace(/^.*\//, ''),
-    })),
+    cards.map((card) => {
+      // Bound as a property: the attribute stays unset. A file's URL, or a data URL naming its file.
+      const src = (card.querySelector('.state-icon') as (Element & { src?: string }) | null)?.src ?? '';
+      return {
+        dayId: card.getAttribute('data-day-id') ?? '',
+        state: card.getAttribute('data-state') ?? '',
+        title: card.querySelector('.diary-card-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+        phase: card.querySelector('.diary-card-phase')?.textContent?.trim() ?? '',
+        icon: /^data:[^,]*;name=([\w.-]+);/.exec(src)?.[1] ?? src.replace(/^.*\//, ''),
+      };
+    }),
   );
 }
 

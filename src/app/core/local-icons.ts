@@ -10,9 +10,10 @@ const inlined = new Map<string, string>();
 /** Icon name → the SVG text of assets/icons/general/<name>.svg, built into a screen module. */
 export function inlineIcons(icons: Readonly<Record<string, string>>): void {
   for (const [name, svg] of Object.entries(icons)) {
-    // The icon element reads the drawing straight out of a "data:image/svg+xml;utf8," URL, with no
+    // The icon element reads the drawing straight out of a "data:image/svg+xml;…;utf8," URL, with no
     // fetch: it parses the URL's text for its <svg> element, so the markup stays as it is, unescaped.
-    if (!inlined.has(name)) inlined.set(name, `data:image/svg+xml;utf8,${svg}`);
+    // The URL names its file, as the file's own URL would.
+    if (!inlined.has(name)) inlined.set(name, `data:image/svg+xml;name=${name}.svg;utf8,${svg}`);
   }
 }
 
