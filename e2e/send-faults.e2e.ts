@@ -77,7 +77,10 @@ const ROWS: FaultRow[] = [
       // Moved to the second tab: the first says where the app went and offers it back.
       await second.locator(USE_HERE).click();
       await waitForApp(second);
-      await second.locator(`app-home .diary-card[data-day-id="${dayId}"]`).waitFor();
+      // The day the first tab sent is there, completed: its store was handed over whole.
+      const card = second.locator(`app-home .diary-card[data-day-id="${dayId}"]`);
+      await card.waitFor();
+      assert.equal(await card.getAttribute('data-state'), 'COMPLETED');
       await seeText(page, 'Movara is now in use in another tab');
 
       // Taken back, so the rows after this one go on in the first tab.

@@ -417,9 +417,12 @@ describe('AppComponent', () => {
     component = create();
     await flush();
     auth().isAuthenticated = true;
+    // As during a resume, under the synchronisation screen.
+    component.isLoadingPage = true;
     calls = [];
     dispatch('auth', 'tokenRefresh_failure', data);
     expect(auth().isAuthenticated).toBe(stays);
+    expect(component.isLoadingPage).toBe(stays);
     expect(calls).toEqual(stays ? [] : ['navigate /login']);
   });
 

@@ -453,6 +453,8 @@ export class AppComponent implements OnInit, OnDestroy {
           break;
         }
         this.authService.isAuthenticated = false;
+        // Refused during a resume: the login form must be seen, not covered by the synchronisation.
+        this.isLoadingPage = false;
         void this.router.navigate(['/login']);
         break;
       case 'forgotPasswordSubmit':
