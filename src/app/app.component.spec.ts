@@ -17,6 +17,7 @@ import type { HandOver } from './core/single-tab';
 import { SingleTabService } from './core/single-tab.service';
 import { StorageService } from './core/storage.service';
 import { DataStoreService } from './data/data-store.service';
+import type { KeptChange } from './data/model-store-adapter';
 import { ProjectService } from './data/project.service';
 import { localCloudConfig } from './shell/cloud-config';
 import { ConfEDiaryService } from './flow/conf-e-diary.service';
@@ -42,6 +43,7 @@ describe('AppComponent', () => {
   let calls: string[];
   let stored: Map<string, unknown>;
   let dataStoreSync: Subject<boolean>;
+  let keptChanges: Subject<KeptChange>;
   let backButton: () => void;
   let url: string;
   let browserLang: string;
@@ -84,6 +86,7 @@ describe('AppComponent', () => {
       otherUsersChanges: 0,
       isClearing: false,
       dataStoreSync,
+      keptChanges,
       stopDataStorage: async () => void calls.push('stop'),
       clearDataStorage: async () => void calls.push('clear'),
       startStorage: async () => void calls.push('start'),
@@ -147,6 +150,7 @@ describe('AppComponent', () => {
     calls = [];
     stored = new Map();
     dataStoreSync = new Subject<boolean>();
+    keptChanges = new Subject<KeptChange>();
     url = '/login';
     browserLang = 'en';
     table = of({});
@@ -260,6 +264,13 @@ describe('AppComponent', () => {
       dispatch('auth', 'signIn', SUBJECT);
       await flush();
       expect(toast).toHaveBeenCalledExactlyOnceWith('', 'general.otherUserUnsentRecords', MessageType.warning);
+    });
+
+    it('tells the user once, in a danger toast, of the changes the back end refused one after another', async () => {
+      component = create();
+      await flush();
+      for (const model of ['SymptomInstance', 'SymptomRecordLog', 'DayInstance']) keptChanges.next({ owner: 'demo.subject', model, reason: 'ValidationError' });
+      expect(toast).toHaveBeenCalledExactlyOnceWith('general.changeKeptTitle', 'general.changeKept', MessageType.danger);
     });
 
     it('lets nothing of a store run only to send its queue before a clear reach the shell', async () => {

@@ -2,7 +2,7 @@ import { Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { Hub } from 'aws-amplify/utils';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom, throttleTime, type Subscription } from 'rxjs';
 
 import { AUTH_CHANNEL, isSessionRefused, type AuthEventName } from './auth/auth-events';
 import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from './auth/auth.service';
@@ -31,6 +31,8 @@ import { getLogger } from './shell/logger';
 const FILTERED_MODEL_TYPES = 29;
 const SUBJECT_ROLE = 'Subject';
 const DATASTORE_CHANNEL: string = 'datastore';
+/** A danger toast's time on screen: a refused day is several changes refused one after another, told once. */
+const KEPT_CHANGES_TOAST_MS = 5000;
 
 /**
  * Keys of the signed-in user that leave with the user. The language and unsent records stay, and so
@@ -106,6 +108,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   private readonly stopListening: (() => void)[] = [];
   private dataStoreSyncSubscription?: Subscription;
+  private keptChangesSubscription?: Subscription;
   private backButtonSubscription?: Subscription;
   /** The accepted sign-in whose store restart is under way; a newer one supersedes it. */
   private synchronisation = 0;
@@ -135,6 +138,10 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.setLanguage();
     // Registered before the stored user is read back, so no "signIn" or "ready" can be missed.
     void this.syncDataEvents();
+    // The change stays on the device and goes again at the next start; the user must know it did not arrive.
+    this.keptChangesSubscription = this.dataStoreService.keptChanges
+      .pipe(throttleTime(KEPT_CHANGES_TOAST_MS))
+      .subscribe(() => this.toast('general.changeKeptTitle', 'general.changeKept'));
   }
 
   ngOnInit(): void {
@@ -144,6 +151,7 @@ export class AppComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.stopListening.forEach((stop) => stop());
     this.dataStoreSyncSubscription?.unsubscribe();
+    this.keptChangesSubscription?.unsubscribe();
     this.backButtonSubscription?.unsubscribe();
   }
 

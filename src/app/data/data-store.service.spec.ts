@@ -27,8 +27,11 @@ import {
 import { loadModelStore } from './model-store-loader';
 import { countPendingChanges } from './pending-changes';
 import { ProjectService } from './project.service';
+import type { KeptChange } from './model-store-adapter';
+import { CONFLICT_LIMIT } from './outbox-transport';
 import {
   admin,
+  failMutations,
   nextStoreEvent,
   readRecord,
   recordGraphQL,
@@ -37,6 +40,7 @@ import {
   signInAs,
   useDeviceOnlyStore,
   useTestCloud,
+  type FailedAnswer,
   type GraphQLRequest,
 } from './testing/store-testing';
 import { TEST_CLOUD_URL } from '../../testing/test-cloud';
@@ -179,6 +183,28 @@ function newMessage(session: Session, message: string): ChatMessage {
     _lastUser: 'demo.subject',
   });
 }
+
+
+const json = (status: number, body: unknown): FailedAnswer => async () =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+/** An error the back end writes into a 200 answer, as AppSync does. */
+const answered = (errorType: string, message: string): FailedAnswer =>
+  json(200, { data: { createChatMessage: null }, errors: [{ path: ['createChatMessage'], data: null, errorType, errorInfo: null, locations: [], message }] });
+
+/**
+ * Failures an upload gets past by waiting, and how many of its requests fail so. The HTTP client
+ * tries a request three times before the store sees a failure: four failed requests make the store
+ * itself try again.
+ */
+const TRANSIENT: [string, FailedAnswer, number][] = [
+  ['an HTTP 500', json(500, { errors: [{ errorType: 'InternalFailure', message: 'An internal failure occurred.' }] }), 4],
+  ['a 502 with an HTML body', async () => new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502, headers: { 'content-type': 'text/html' } }), 4],
+  ['an HTTP 503', async () => new Response('Service Unavailable', { status: 503 }), 4],
+  ['an HTTP 429', json(429, { message: 'Too Many Requests' }), 4],
+  ['a reset connection', () => Promise.reject(new TypeError('Failed to fetch')), 4],
+  ['a resolver that ran out of time', answered('ExecutionTimeout', 'Execution timed out.'), 2],
+  ['a throttled write', answered('DynamoDB:ProvisionedThroughputExceededException', 'Throughput exceeded.'), 2],
+];
 
 describe('DataStoreService', () => {
   describe('on its own', () => {
@@ -497,6 +523,154 @@ describe('DataStoreService', () => {
       expect((await sent).element.message).toBe('written after the session was revoked');
       expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'written after the session was revoked' });
       expect(await countHeldFor('demo.subject')).toBe(0);
+    });
+
+    describe('an upload that fails', () => {
+      /** The refused changes the service announced while the test ran. */
+      let kept: KeptChange[];
+      let stopWatching: () => void;
+
+      const watchKept = (service: DataStoreService): void => {
+        kept = [];
+        const subscription = service.keptChanges.subscribe((change) => kept.push(change));
+        stopWatching = () => subscription.unsubscribe();
+      };
+
+      afterEach(() => stopWatching?.());
+
+      it.each(TRANSIENT)('after %s, is tried again until the back end takes it, once', async (_case, answer, times) => {
+        const session = await startFor('demo.subject');
+        watchKept(session.service);
+        const failing = failMutations('createChatMessage', answer, times);
+        // Sees every request the store makes, the failed ones too.
+        const recorder = recordGraphQL();
+        try {
+          const saved = await DataStore.save(newMessage(session, `sent through ${_case}`));
+          const sent = nextStoreEvent<{ element: ChatMessage }>('outboxMutationProcessed', (data) => data.element.id === saved.id);
+          expect((await sent).element.message).toBe(`sent through ${_case}`);
+          // Sent until the back end took it, and not once more.
+          expect(failing.failed).toBe(times);
+          expect(recorder.requests.filter((r) => r.field === 'createChatMessage')).toHaveLength(times + 1);
+          expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: `sent through ${_case}` });
+        } finally {
+          recorder.stop();
+          failing.stop();
+        }
+        expect(await countPendingChanges()).toBe(0);
+        expect(await countHeldFor('demo.subject')).toBe(0);
+        expect(kept).toEqual([]);
+      });
+
+      it('stays queued when the store stops while it is being tried again, and is sent at the next start', async () => {
+        const session = await startFor('demo.subject');
+        watchKept(session.service);
+        const failing = failMutations('createChatMessage', async () => new Response('Service Unavailable', { status: 503 }));
+        let saved: ChatMessage;
+        try {
+          saved = await DataStore.save(newMessage(session, 'sent after the stop'));
+          // The HTTP client's three tries, then the store's own second try.
+          await expect.poll(() => failing.failed, { timeout: 10_000 }).toBeGreaterThan(3);
+          await session.service.stopDataStorage();
+        } finally {
+          failing.stop();
+        }
+        expect(await countPendingChanges()).toBe(1);
+        expect(await countHeldFor('demo.subject')).toBe(0);
+
+        const sent = nextStoreEvent<{ element: ChatMessage }>('outboxMutationProcessed', (data) => data.element.id === saved.id);
+        await session.service.startStorage();
+        expect((await sent).element.message).toBe('sent after the stop');
+        expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'sent after the stop' });
+        expect(await countPendingChanges()).toBe(0);
+        expect(kept).toEqual([]);
+      });
+
+      /** What the back end refuses for a reason of its own, and how the test brings it about. */
+      const REFUSED: [string, (session: Session) => Promise<{ id: string; requests: () => number }>][] = [
+        [
+          'a validation error',
+          async (session) => {
+            const failing = failMutations('createChatMessage', answered('ValidationError', "The field 'message' of ChatMessage is required and cannot be null."));
+            cleanUps.push(() => failing.stop());
+            const saved = await DataStore.save(newMessage(session, 'refused as invalid'));
+            return { id: saved.id, requests: () => failing.failed };
+          },
+        ],
+        [
+          'an authorisation refused for the record',
+          async (session) => {
+            const recorder = recordGraphQL();
+            cleanUps.push(() => recorder.stop());
+            // A subject's user speaks for its subjects only, never in the site's name.
+            const saved = await DataStore.save(ChatMessage.copyOf(newMessage(session, "written in the site's name"), (draft) => void (draft.sender = ChatMessageSender.SITE)));
+            return { id: saved.id, requests: () => recorder.requests.filter((r) => r.field === 'createChatMessage').length };
+          },
+        ],
+        [
+          'a conflict the merge cannot settle',
+          async (session) => {
+            const created = await DataStore.save(newMessage(session, 'deleted by the site'));
+            await expect.poll(async () => (await readRecord('ChatMessage', created.id))?.['message'], { timeout: 10_000 }).toBe('deleted by the site');
+            await expect.poll(countPendingChanges).toBe(0);
+            await goOffline();
+            await adminDelete(`records/ChatMessage/${created.id}`);
+            const stored = (await DataStore.query(ChatMessage, created.id)) as ChatMessage;
+            await DataStore.save(ChatMessage.copyOf(stored, (draft) => void (draft.message = 'changed on the device')));
+            const recorder = recordGraphQL();
+            cleanUps.push(() => recorder.stop());
+            restoreOnline();
+            return { id: created.id, requests: () => recorder.requests.filter((r) => r.field === 'updateChatMessage').length };
+          },
+        ],
+      ];
+      const cleanUps: (() => void)[] = [];
+
+      afterEach(() => cleanUps.splice(0).forEach((cleanUp) => cleanUp()));
+
+      it.each(REFUSED)('refused for %s, is kept on the device, logged and announced, and asked again at the next start', async (_case, refuse) => {
+        const session = await startFor('demo.subject');
+        watchKept(session.service);
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        let change: { id: string; requests: () => number };
+        try {
+          change = await refuse(session);
+          await expect.poll(() => countHeldFor('demo.subject'), { timeout: 15_000 }).toBe(1);
+          await expect.poll(countPendingChanges).toBe(0);
+          expect(kept).toEqual([expect.objectContaining({ owner: 'demo.subject', model: 'ChatMessage' })]);
+          expect(errors.mock.calls.flat().join(' ')).toMatch(/The back end refused a change of ChatMessage by demo\.subject .*kept on the device/);
+        } finally {
+          errors.mockRestore();
+        }
+        // Asked once, or for a conflict a few times, and then left alone.
+        const asked = change.requests();
+        expect(asked).toBeGreaterThan(0);
+        expect(asked).toBeLessThanOrEqual(CONFLICT_LIMIT);
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        expect(change.requests()).toBe(asked);
+
+        await session.service.stopDataStorage();
+        const askedAgain = new Promise<void>((resolve) => {
+          const poll = setInterval(() => {
+            if (change.requests() > asked) {
+              clearInterval(poll);
+              resolve();
+            }
+          }, 50);
+        });
+        await session.service.startStorage();
+        await askedAgain;
+      });
+
+      it('removes an accepted change from the queue and keeps nothing of it', async () => {
+        const session = await startFor('demo.subject');
+        watchKept(session.service);
+        const saved = await DataStore.save(newMessage(session, 'accepted at once'));
+        await nextStoreEvent<{ element: ChatMessage }>('outboxMutationProcessed', (data) => data.element.id === saved.id);
+        expect(await countPendingChanges()).toBe(0);
+        expect(await countHeldFor('demo.subject')).toBe(0);
+        expect(await readRecord('ChatMessage', saved.id)).toMatchObject({ message: 'accepted at once' });
+        expect(kept).toEqual([]);
+      });
     });
 
     it('writes what each synchronised page brings: new records, changed ones and deleted ones', async () => {

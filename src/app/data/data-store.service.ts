@@ -9,7 +9,7 @@ import { Subject as Signal } from 'rxjs';
 import { SingleTabService } from '../core/single-tab.service';
 import { loadSignedInServices } from '../shell/deferred-loads';
 import { getLogger } from '../shell/logger';
-import type { ModelStoreAdapter } from './model-store-adapter';
+import type { KeptChange, ModelStoreAdapter } from './model-store-adapter';
 import { isModelStoreRequested, loadModelStore, setUpModelStoreOnLoad, type ModelStore } from './model-store-loader';
 import { ProjectService } from './project.service';
 
@@ -80,6 +80,11 @@ export class DataStoreService {
 
   /** Signalled true by the shell after every "ready" has been handled. */
   readonly dataStoreSync: Signal<boolean> = new StoreReadySignal(() => this.clearing);
+  /**
+   * Every change the back end refused, once it is kept on the device for its owner (it is sent
+   * again at the owner's next start). Signalled inside Angular's zone; keeps no latest value.
+   */
+  readonly keptChanges = new Signal<KeptChange>();
 
   constructor() {
     // The root component creates this service at boot, before anything can load the store. Its
@@ -101,8 +106,10 @@ export class DataStoreService {
    * filter reads the fields above when the store starts, so sign-in sets them before every start.
    * The store also gets our storage adapter, and a cap per type no trial reaches.
    */
-  configureDataStorage({ DataStore, syncExpression, models, adapter }: ModelStore): void {
+  configureDataStorage({ DataStore, syncExpression, models, adapter, transport }: ModelStore): void {
     this.adapter = adapter;
+    adapter.onKept = (change) => this.zone.run(() => this.keptChanges.next(change));
+    this.installOutboxTransport(DataStore, transport);
     const {
       ChatMessage,
       ConfDay,
@@ -141,6 +148,9 @@ export class DataStoreService {
     DataStore.configure({
       storageAdapter: adapter,
       maxRecordsToSync: MAX_RECORDS_PER_TYPE,
+      // The store's own conflict handling stays (it sends the change again over the back end's
+      // version, which the back end merges field by field); a conflict it cannot settle reaches
+      // it from the transport as a refusal, and the adapter keeps the change.
       errorHandler: (error: SyncError<PersistentModel>) => {
         adapter.noteSyncError(error);
         this.logger.warn('The store reports an error', error);
@@ -177,6 +187,19 @@ export class DataStoreService {
         syncExpression(ConfMultimedia, () => (c) => c.projectId.eq(byProject())),
       ],
     });
+  }
+
+  /**
+   * The store reaches the back end through the GraphQL client it holds in `InternalAPI` and copies
+   * into the context of its synchronisation at every configuration: ours goes in before the store
+   * is configured, so every start uses it. The client is the store's own field, which its typings
+   * keep private; it is replaced once, wrapping the library's.
+   */
+  private installOutboxTransport(dataStore: ModelStore['DataStore'], transport: ModelStore['transport']): void {
+    const store = dataStore as unknown as { InternalAPI: Parameters<typeof transport.createOutboxTransport>[0]; outboxTransport?: true };
+    if (store.outboxTransport) return;
+    store.InternalAPI = transport.createOutboxTransport(store.InternalAPI);
+    store.outboxTransport = true;
   }
 
   /**

@@ -8,8 +8,12 @@
  *   synchronisation after a clear) is written without looking each record up.
  * - A stored record equal to one an instance was built from, when read or when its page was
  *   written, gets that instance (stored-instance-cache.ts).
- * - A change the back end refuses for want of a valid session is not dropped with the store's
- *   queue: it is held for its owner (held-changes.ts) before the store removes it.
+ * - No change leaves the store's queue before the back end has accepted it. One the back end
+ *   refuses (for want of a valid session, or for a reason of its own: a validation, an
+ *   authorisation, a conflict the merge cannot settle) is held for its owner (held-changes.ts)
+ *   before the store removes it, and announced; one whose retries a stop of the store ended stays
+ *   where it is in the queue. (Transient failures reach the store as the retried kind of error:
+ *   see outbox-transport.ts.)
  * - At every start, the changes held for the user it starts for go back into the queue before the
  *   store's synchronisation begins.
  *
@@ -33,6 +37,7 @@ import libraryAdapter from '@aws-amplify/datastore/dist/esm/storage/adapter/Inde
 
 import { getLogger } from '../shell/logger';
 import { holdChange, outboxOwner, restoreHeldChanges, type QueuedChange } from './held-changes';
+import { RETRIED_MESSAGE } from './outbox-transport';
 import { StoredInstanceCache } from './stored-instance-cache';
 
 type LibraryAdapter = typeof libraryAdapter;
@@ -56,6 +61,35 @@ export function isSessionRefusal(error: SyncError<PersistentModel>): boolean {
   return /\b(Unauthorized|NoValidAuthTokens|NoSignedUser|NoCredentials|NotAuthorizedException)\b/.test(text);
 }
 
+/**
+ * What becomes of a change whose send the store reports as failed, by what its error handler is
+ * told (the store calls it before every removal of a change the back end did not accept):
+ * - "tried again": the store keeps it at the head of its queue ("Offline" when the device went
+ *   offline between two tries, "RetryMutation" when it sends it again over the back end's version);
+ * - "interrupted": its retries of a transient failure were ended by a stop of the store, which then
+ *   removes it as if it had failed for good;
+ * - "merged": a create of a record the back end already holds (an earlier send arrived, its answer
+ *   did not): the store lays the back end's copy over the device's, and nothing is lost;
+ * - "refused": the back end will not take it as it is; the store removes it.
+ */
+export type SendOutcome = 'tried again' | 'interrupted' | 'merged' | 'refused';
+
+export function sendOutcome(error: SyncError<PersistentModel>): SendOutcome {
+  if (error.message === 'Offline' || error.message === 'RetryMutation') return 'tried again';
+  if (error.message === RETRIED_MESSAGE) return 'interrupted';
+  if (error.process === 'mutate' && error.remoteModel && String(error.operation) === 'Create') return 'merged';
+  return 'refused';
+}
+
+/** A change the back end refused, kept on the device for its owner. */
+export interface KeptChange {
+  owner: string;
+  /** The record type of the change. */
+  model: string;
+  /** What the back end answered. */
+  reason: string;
+}
+
 /** The library adapter's own query steps, which its typings keep private. */
 interface QuerySteps {
   queryMetadata<T extends PersistentModel>(
@@ -77,11 +111,14 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   /** Whose held changes go back into the queue at the next start; used once. */
   restoreFor?: string;
 
+  /** Told of every refused change once it is kept on the device. */
+  onKept?: (change: KeptChange) => void;
+
   private readonly logger = getLogger('mvx-logger-DataStoreService');
   /** The change the store is sending: the head of its queue it looked at last. */
   private sending?: { id: string; model: string; modelId: string };
-  /** The id of the change whose send was just refused for want of a session. */
-  private refused?: string;
+  /** The change whose send just failed, which the store is about to remove, and why it failed. */
+  private unsent?: { id: string; model: string; outcome: 'interrupted' | 'refused'; reason: string };
   /** A plain connection of ours to the same database, for the page writes (see `batchSave`). */
   private plain?: Promise<IDBDatabase>;
   private readonly built = new StoredInstanceCache();
@@ -196,20 +233,25 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   }
 
   /**
-   * The store's error handler reports every failure here; only a refusal of the change being sent
-   * matters. The store reports a refused send in one of two forms: from inside its retries, as a
-   * mutation with the record sent; or from around them, naming the record type but no operation
-   * (its synchronisation queries always name theirs).
+   * The store's error handler reports every failure here; only a failed send of the change at the
+   * head of the queue matters. The store reports one in one of two forms: from inside its retries,
+   * as a mutation with the record sent; or from around them, naming the record type but no
+   * operation (its synchronisation queries always name theirs).
    */
   noteSyncError(error: SyncError<PersistentModel>): void {
     const sending = this.sending;
-    if (!sending || !isSessionRefusal(error)) return;
+    if (!sending) return;
     const record = error.localModel as { id?: unknown } | null | undefined;
     const ofThisSend =
       error.process === 'mutate'
         ? record?.id === sending.modelId
         : error.process === 'sync' && error.operation === undefined && error.model === sending.model;
-    if (ofThisSend) this.refused = sending.id;
+    if (!ofThisSend) return;
+    const outcome = sendOutcome(error);
+    if (outcome !== 'interrupted' && outcome !== 'refused') return;
+    const cause = error.cause as { errorType?: unknown } | undefined;
+    const reason = [typeof cause?.errorType === 'string' ? cause.errorType : '', error.message].filter(Boolean).join(': ');
+    this.unsent = { id: sending.id, model: sending.model, outcome, reason };
   }
 
   override async queryOne<T extends PersistentModel>(modelConstructor: PersistentModelConstructor<T>, firstOrLast?: QueryOne): Promise<T | undefined> {
@@ -226,11 +268,17 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     modelOrModelConstructor: T | PersistentModelConstructor<T>,
     condition?: ModelPredicate<T>,
   ): Promise<[T[], T[]]> {
-    if (this.refused !== undefined && !utils.isModelConstructor(modelOrModelConstructor)) {
+    const unsent = this.unsent;
+    if (unsent && !utils.isModelConstructor(modelOrModelConstructor)) {
       const row = modelOrModelConstructor as unknown as QueuedChange;
-      if (Object.getPrototypeOf(modelOrModelConstructor).constructor.name === QUEUED_CHANGE_MODEL && row.id === this.refused) {
-        this.refused = undefined;
-        await this.keepRefused(row);
+      if (Object.getPrototypeOf(modelOrModelConstructor).constructor.name === QUEUED_CHANGE_MODEL && row.id === unsent.id) {
+        this.unsent = undefined;
+        if (unsent.outcome === 'interrupted') {
+          // It stays at the head of the queue, in its place before any later change of its record.
+          this.logger.info(`A change of ${unsent.model} was still being tried when the store stopped; it stays queued`);
+          return [[], []];
+        }
+        await this.keepRefused(row, unsent);
       }
     }
     return this.writing(() => super.delete(modelOrModelConstructor, condition));
@@ -402,18 +450,28 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     return (this as unknown as { canonicalKeyPath(keys: string[]): string | string[] }).canonicalKeyPath(keyValues);
   }
 
-  private async keepRefused(row: QueuedChange): Promise<void> {
+  /**
+   * Holds a refused change for the queue's owner: it goes back into the queue at the owner's next
+   * start, and the back end is asked again then.
+   */
+  private async keepRefused(row: QueuedChange, { model, reason }: { model: string; reason: string }): Promise<void> {
     let owner: string | undefined;
     try {
       owner = await outboxOwner();
       if (!owner) {
-        this.logger.error('A change refused for want of a session is dropped: nobody is known to own the queue', row.id);
+        this.logger.error(`A change of ${model} the back end refused (${reason}) is dropped: nobody is known to own the queue`, row.id);
         return;
       }
       await holdChange(owner, { ...row });
-      this.logger.error(`The back end refused a change of ${owner} for want of a session; it is kept for ${owner}`);
+      this.logger.error(`The back end refused a change of ${model} by ${owner} (${reason}); it is kept on the device for ${owner}`);
     } catch (error) {
-      this.logger.error(`A change refused for want of a session could not be kept${owner ? ` for ${owner}` : ''}`, error);
+      this.logger.error(`A change of ${model} the back end refused could not be kept${owner ? ` for ${owner}` : ''}`, error);
+      return;
+    }
+    try {
+      this.onKept?.({ owner, model, reason });
+    } catch (error) {
+      this.logger.error('A kept change could not be announced', error);
     }
   }
 }

@@ -20,6 +20,8 @@ export interface ModelStore {
   /** The changes kept on the device for their owners, and the store's own upload queue. */
   readonly held: typeof import('./held-changes');
   readonly queue: typeof import('./pending-changes');
+  /** The GraphQL transport the store's uploads go through (see outbox-transport.ts). */
+  readonly transport: typeof import('./outbox-transport');
 }
 
 let loading: Promise<ModelStore> | undefined;
@@ -49,8 +51,9 @@ export function loadModelStore(): Promise<ModelStore> {
     import('./model-store-adapter'),
     import('./held-changes'),
     import('./pending-changes'),
+    import('./outbox-transport'),
   ]).then(
-    ([library, models, adapter, held, queue]): ModelStore => {
+    ([library, models, adapter, held, queue, transport]): ModelStore => {
       const store: ModelStore = {
         DataStore: library.DataStore,
         syncExpression: library.syncExpression,
@@ -58,6 +61,7 @@ export function loadModelStore(): Promise<ModelStore> {
         adapter: adapter.modelStoreAdapter,
         held,
         queue,
+        transport,
       };
       setup?.(store);
       loaded = store;

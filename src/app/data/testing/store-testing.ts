@@ -111,3 +111,35 @@ export async function readRecord<T = Record<string, unknown>>(typeName: string, 
   if (!res.ok) throw new Error(`admin records/${typeName}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
+
+/** A failed answer of the back end, or of the way to it, as the page's `fetch` would give it. */
+export type FailedAnswer = () => Promise<Response>;
+
+/**
+ * Answers the GraphQL mutations whose first field is `field` with `answer`, the first `times` of
+ * them (every one without a count); everything else goes to the back end. `failed` counts the
+ * mutations answered so.
+ */
+export function failMutations(field: string, answer: FailedAnswer, times = Infinity): { readonly failed: number; stop(): void } {
+  const original = globalThis.fetch;
+  let failed = 0;
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.endsWith('/graphql') && typeof init?.body === 'string' && failed < times) {
+      const { query } = JSON.parse(init.body) as { query: string };
+      if (/^\s*mutation\b/.test(query) && /\{\s*(\w+)/.exec(query)?.[1] === field) {
+        failed++;
+        return answer();
+      }
+    }
+    return original(input, init);
+  };
+  return {
+    get failed() {
+      return failed;
+    },
+    stop: () => {
+      globalThis.fetch = original;
+    },
+  };
+}
