@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 // statically from this CommonJS file, the cloud's request context would exist twice and the admin
 // entry would find no running cloud.
 type LocalCloudModule = typeof import('../../local-cloud/src/main.ts');
+type RunningLocalCloud = Awaited<ReturnType<LocalCloudModule['startLocalCloud']>>;
 
 export const DEMO_PASSWORD = 'Demo.Subject.2026';
 // MOVARA_APP_DIR lets a developer test a build made to another folder while another build runs.
@@ -24,7 +25,22 @@ export interface AppHarness {
   /** Calls the local cloud's admin entry (chat messages, configuration changes, new tasks). */
   admin(path: string, body: unknown): Promise<unknown>;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** The local cloud, which a test may stop and start again on the same port and data. */
+  cloud: RestartableCloud;
   close(): Promise<void>;
+}
+
+/** The harness's local cloud, for the tests of a back end that goes away and comes back. */
+export interface RestartableCloud {
+  /**
+   * Stops the cloud as a failing host would: it takes no new connection, its live-update sockets
+   * are cut at once and requests under way within two seconds; its data folder stays as written.
+   * Stopping a stopped cloud does nothing.
+   */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and the same data folder, without a reseed. */
+  start(): Promise<void>;
+  readonly running: boolean;
 }
 
 export interface HarnessOptions {
@@ -44,7 +60,21 @@ export function launchChromium(): Promise<Browser> {
 export async function startApp(options: HarnessOptions = {}): Promise<AppHarness> {
   const data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
   const { startLocalCloud } = (await import('../../local-cloud/src/main.ts')) as LocalCloudModule;
-  const cloud = await startLocalCloud({ port: 0, dataDir: data, fresh: true, staticDir: appDir, logLevel: 'error' });
+  let running: RunningLocalCloud | undefined = await startLocalCloud({ port: 0, dataDir: data, fresh: true, staticDir: appDir, logLevel: 'error' });
+  const cloud = running;
+  const restartable: RestartableCloud = {
+    async stop() {
+      const stopping = running;
+      running = undefined;
+      await stopping?.close();
+    },
+    async start() {
+      running ??= await startLocalCloud({ port: cloud.port, dataDir: data, staticDir: appDir, logLevel: 'error' });
+    },
+    get running() {
+      return running !== undefined;
+    },
+  };
   const browser = await launchChromium();
   const contextOptions: BrowserContextOptions = {
     serviceWorkers: options.serviceWorkers ?? 'block',
@@ -74,9 +104,10 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
       return res.json();
     },
     newContext: (extra) => browser.newContext({ ...contextOptions, ...extra }),
+    cloud: restartable,
     async close() {
       await browser.close();
-      await cloud.close();
+      await restartable.stop();
       rmSync(data, { recursive: true, force: true });
     },
   };
