@@ -253,6 +253,21 @@ describe('AppComponent', () => {
       expect(movara().dictionary).toEqual([{ key: 'k' }]);
     });
 
+    it("asks for the user's id while the store stops and empties, and has it in place before the store starts", async () => {
+      component = create();
+      await flush();
+      let answer: (id: string) => void = () => undefined;
+      movara().getCurrentUserByLogin = () => (calls.push('ask user id'), new Promise<string>((resolve) => (answer = resolve)));
+      dataStore().startStorage = async () => void calls.push(`start with ${dataStore().userId}`);
+      calls = [];
+      dispatch('auth', 'signIn', SUBJECT);
+      await flush();
+      expect(calls).toEqual(['hideLoading', 'ask user id', 'stop', 'clear']);
+      answer('user-record-1');
+      await flush();
+      expect(calls.at(-1)).toBe('start with user-record-1');
+    });
+
     it('tells the user when the device keeps another user\'s unsent records', async () => {
       component = create();
       await flush();

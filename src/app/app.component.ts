@@ -192,13 +192,17 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   async configureDataStore(): Promise<void> {
-    this.dataStoreService.userId = await this.movaraService.getCurrentUserByLogin();
+    // Only the store's start reads the user's id: the back end is asked while the store stops and
+    // empties, not before (on a phone network the question and its identity calls take as long).
+    const userId = this.movaraService.getCurrentUserByLogin();
+    userId.catch(() => undefined);
     this.dataStoreService.projectId = this.projectService.currentProject.id;
     this.dataStoreService.subjectsId = this.projectService.getSubjectsIds();
     this.dataStoreService.username = this.authService.getUsername();
     await this.dataStoreService.stopDataStorage();
     // Offline the store keeps what it has: that is what the user works on until the connection returns.
     if (this.movaraService.isOnline) await this.dataStoreService.clearDataStorage();
+    this.dataStoreService.userId = await userId;
     await this.dataStoreService.startStorage();
     if (this.dataStoreService.otherUsersChanges > 0) {
       // Kept for their owner and sent when that user signs in again; this user should not be surprised.
