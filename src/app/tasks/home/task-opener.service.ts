@@ -47,9 +47,12 @@ export class TaskOpenerService {
     flow.instance = day;
     flow.subject = subjects.find((subject) => subject.id === day.subjectId);
     // Read again: the card may have been built before a change of the configured day arrived.
-    const confDay = await flow.confEDiaryService.getConfDayById(day.confDayId);
-    const form = await flow.confEDiaryService.getConfFormById(card.confDay.confFormId);
-    const [ediary] = await flow.confEDiaryService.getConfEdiaryByProject();
+    // Asked together: on a slow phone each query of the store is a noticeable part of the tap's wait.
+    const [confDay, form, [ediary]] = await Promise.all([
+      flow.confEDiaryService.getConfDayById(day.confDayId),
+      flow.confEDiaryService.getConfFormById(card.confDay.confFormId),
+      flow.confEDiaryService.getConfEdiaryByProject(),
+    ]);
     flow.dayConfiguration = confDay;
     flow.formConfiguration = form;
     flow.ediaryConfiguration = ediary;
