@@ -13,7 +13,7 @@ import { closeContactDialog } from './home-steps';
 import { APP_OPENS_MS, openLogin, seeText, signOut, submitLogin, waitForApp } from './sign-in-steps';
 import { launchChromium } from './support/harness';
 
-const appDir = process.env['MOVARA_APP_DIR'] ?? join(__dirname, '..', 'dist', 'movara', 'browser');
+const appDir = process.env['MOVARA_APP_DIR'] ?? join(import.meta.dirname, '..', 'dist', 'movara', 'browser');
 /** Short-lived tokens: a session revoked at the back end ends in the app once its token expires. */
 const TOKEN_SECONDS = 20;
 const SITE_ID = 'a1f0c2d4-0002-4000-8000-000000000001';
@@ -136,7 +136,7 @@ describe('a device shared by two users', () => {
     data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
     // Loaded by URL, as the local cloud loads its own API modules: one copy of its registry of
     // running clouds, which its admin entry reads.
-    const { startLocalCloud } = (await import(pathToFileURL(join(__dirname, '..', 'local-cloud', 'src', 'main.ts')).href)) as typeof import('../local-cloud/src/main.ts');
+    const { startLocalCloud } = (await import(pathToFileURL(join(import.meta.dirname, '..', 'local-cloud', 'src', 'main.ts')).href)) as typeof import('../local-cloud/src/main.ts');
     cloud = await startLocalCloud({
       port: 0,
       dataDir: data,

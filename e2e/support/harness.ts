@@ -13,7 +13,7 @@ type RunningLocalCloud = Awaited<ReturnType<LocalCloudModule['startLocalCloud']>
 
 export const DEMO_PASSWORD = 'Demo.Subject.2026';
 // MOVARA_APP_DIR lets a developer test a build made to another folder while another build runs.
-const appDir = process.env['MOVARA_APP_DIR'] ?? join(__dirname, '..', '..', 'dist', 'movara', 'browser');
+const appDir = process.env['MOVARA_APP_DIR'] ?? join(import.meta.dirname, '..', '..', 'dist', 'movara', 'browser');
 
 export interface AppHarness {
   url: string;

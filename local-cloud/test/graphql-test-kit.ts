@@ -179,7 +179,7 @@ export async function admin(cloud: TestCloud, method: string, path: string, body
  */
 export function releaseLibraryTimers(): void {
   const arm = globalThis.setTimeout;
-  globalThis.setTimeout = ((handler: () => void, ms?: number, ...args: unknown[]) => {
+  globalThis.setTimeout = ((handler: (...handlerArgs: unknown[]) => void, ms?: number, ...args: unknown[]) => {
     const timer = arm(handler, ms, ...args);
     if ((ms ?? 0) >= 15_000) (timer as unknown as NodeJS.Timeout).unref();
     return timer;

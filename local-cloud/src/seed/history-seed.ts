@@ -126,7 +126,6 @@ function pastDay(w: DemoTrialWriter, index: number): number {
     ],
     isAlertChecked: true,
     isPDFGenerated: true,
-    pdfFiles: [],
     _lastUser: USER,
   };
   w.put('DayInstance', day);

@@ -1,5 +1,3 @@
-import type { CloudConfig } from './cloud-config';
-
 /**
  * The cloud library derives its real-time socket from the GraphQL endpoint and always opens it as
  * wss://<endpoint host>/graphql/realtime, with no switch for plain ws. A deployment serves TLS, so
@@ -25,9 +23,11 @@ export function localRealtimeUrl(url: string, graphqlEndpoint: URL): string {
 
 /**
  * Installs the rewrite when the configuration points at the local cloud. Returns whether it did;
- * installing twice wraps once.
+ * installing twice wraps once. It takes the endpoint alone, not the whole `CloudConfig`: the local
+ * cloud's tests load this file under Node's types, where the configuration record's `window` has
+ * none, and the socket's own constructor arguments are the host's (Node's WebSocket takes more).
  */
-export function installLocalRealtimeSocket(config: Pick<CloudConfig, 'aws_appsync_graphqlEndpoint'>, host: WebSocketHost = globalThis): boolean {
+export function installLocalRealtimeSocket(config: { aws_appsync_graphqlEndpoint: string }, host: WebSocketHost = globalThis): boolean {
   let endpoint: URL;
   try {
     endpoint = new URL(config.aws_appsync_graphqlEndpoint);
@@ -42,7 +42,7 @@ export function installLocalRealtimeSocket(config: Pick<CloudConfig, 'aws_appsyn
   class LocalRealtimeWebSocket extends Native {
     static readonly [INSTALLED] = true;
 
-    constructor(url: string | URL, protocols?: string | string[]) {
+    constructor(url: string | URL, protocols?: ConstructorParameters<typeof WebSocket>[1]) {
       super(localRealtimeUrl(String(url), endpoint), protocols);
     }
   }
