@@ -4,12 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-
-// Loaded as an ES module, the way the cloud loads its own GraphQL and admin modules: imported
-// statically from this CommonJS file, the cloud's request context would exist twice and the admin
-// entry would find no running cloud.
-type LocalCloudModule = typeof import('../../local-cloud/src/main.ts');
-type RunningLocalCloud = Awaited<ReturnType<LocalCloudModule['startLocalCloud']>>;
+import { startLocalCloud, type RunningLocalCloud } from '../../local-cloud/src/main.ts';
 
 export const DEMO_PASSWORD = 'Demo.Subject.2026';
 // MOVARA_APP_DIR lets a developer test a build made to another folder while another build runs.
@@ -59,7 +54,6 @@ export function launchChromium(): Promise<Browser> {
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHarness> {
   const data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
-  const { startLocalCloud } = (await import('../../local-cloud/src/main.ts')) as LocalCloudModule;
   let running: RunningLocalCloud | undefined = await startLocalCloud({ port: 0, dataDir: data, fresh: true, staticDir: appDir, logLevel: 'error' });
   const cloud = running;
   const restartable: RestartableCloud = {

@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadApiMounts, type ApiMounts, type GraphqlService } from './api-mounts.ts';
 import { registerCloud, runInCloud, unregisterCloud, type LocalCloud } from './cloud-context.ts';
 import { MEDIA_BUCKET, PATHS } from './cloud-settings.ts';
 import { openDatabase, type Db } from './db.ts';
+import { handleAdmin } from './admin/index.ts';
 import { createDevCodesHandler } from './dev/dev-codes.ts';
+import { createGraphqlService } from './graphql/index.ts';
 import { applyCors, originPolicy, refuseUnlessLoopbackHost } from './http/cors.ts';
 import { BodyTooLarge, readBody, sendJson, sendText, splitUrl } from './http/http-utils.ts';
 import { answerCallerIp } from './http/ip-lookup.ts';
@@ -64,7 +65,6 @@ const log = createLogger('local-cloud');
 interface Assembly {
   cloud: LocalCloud;
   db: Db;
-  mounts: ApiMounts;
   identities: IdentityPoolService;
   codes: VerificationCodes;
   keys: Awaited<ReturnType<typeof loadOrCreateSigningKeys>>;
@@ -84,15 +84,13 @@ async function assemble(options: LocalCloudOptions): Promise<Assembly> {
   const identities = new IdentityPoolService(db, userPool);
   const objectStore = new ObjectStore(db, dataDir, [MEDIA_BUCKET]);
   const cloud: LocalCloud = { db, dataDir, userPool, objectStore };
-  const mounts = await loadApiMounts();
   return {
     cloud,
     db,
-    mounts,
     identities,
     codes,
     keys,
-    reseed: () => runInCloud(cloud, () => reseed({ db, users: store, identities, objects: objectStore, seedDemoTrial: mounts.seedDemoTrial })),
+    reseed: () => runInCloud(cloud, () => reseed({ db, users: store, identities, objects: objectStore, })),
   };
 }
 
@@ -109,7 +107,7 @@ export async function resetLocalCloud(options: Pick<LocalCloudOptions, 'dataDir'
 /** Starts the local cloud on 127.0.0.1; every service of the app's back end under one origin. */
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<RunningLocalCloud> {
   const assembly = await assemble(options);
-  const { cloud, db, mounts } = assembly;
+  const { cloud, db } = assembly;
   if (options.fresh || !isSeeded(db)) await assembly.reseed();
 
   const userPoolHandler = createUserPoolHandler(cloud.userPool, assembly.keys);
@@ -125,10 +123,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const devCodes = createDevCodesHandler(assembly.codes);
   const staticFiles = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
   const authenticate = createAuthenticate(cloud.userPool);
-  let graphql: GraphqlService | undefined;
   const onRevocation = (listener: RevocationListener): (() => void) => cloud.userPool.store.onRevocation(listener);
-  if (mounts.createGraphqlService) graphql = await runInCloud(cloud, () => mounts.createGraphqlService?.({ db, authenticate, onRevocation }));
-  else log.info('GraphQL API not installed: /graphql answers 503');
+  const graphql = runInCloud(cloud, () => createGraphqlService({ db, authenticate, onRevocation }));
 
   const under = (path: string, prefix: string): string | undefined =>
     path === prefix ? '' : path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
@@ -145,8 +141,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await objectHandler(req, res, path, sub, query);
     } else if (under(path, PATHS.graphql) !== undefined) {
       const body = (await readBody(req, MAX_JSON_BODY)).toString('utf8');
-      if (graphql) await graphql.handleHttp(req, res, body);
-      else sendJson(res, 503, { errors: [{ message: 'The GraphQL API is not installed in this local cloud.' }] });
+      await graphql.handleHttp(req, res, body);
     } else if (under(path, PATHS.ip) !== undefined) {
       answerCallerIp(req, res);
     } else if ((sub = under(path, LEGAL_PATH)) !== undefined) {
@@ -156,8 +151,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     } else if (under(path, PATHS.admin) !== undefined) {
       if (refuseUnlessLoopbackHost(req, res)) return;
       const body = (await readBody(req, MAX_JSON_BODY)).toString('utf8');
-      if (mounts.handleAdmin) await mounts.handleAdmin(req, res, body);
-      else sendJson(res, 503, { message: 'The admin entry is not installed in this local cloud.' });
+      await handleAdmin(req, res, body);
     } else if (staticFiles) {
       staticFiles(req, res, path);
     } else {
@@ -181,7 +175,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { path } = splitUrl(req);
-    if (path !== `${PATHS.graphql}/realtime` || !graphql) {
+    if (path !== `${PATHS.graphql}/realtime`) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -192,10 +186,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
     upgraded.add(socket);
     socket.on('close', () => upgraded.delete(socket));
-    const service = graphql;
     runInCloud(cloud, () => {
       try {
-        service.handleUpgrade(req, socket, head);
+        graphql.handleUpgrade(req, socket, head);
       } catch (error) {
         log.error('real-time upgrade failed', error);
         socket.destroy();
@@ -222,7 +215,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     (closing ??= (async () => {
       unregisterCloud(cloud);
       try {
-        graphql?.close();
+        graphql.close();
       } catch (error) {
         log.error('closing the GraphQL API failed', error);
       }

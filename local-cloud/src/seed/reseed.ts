@@ -2,6 +2,7 @@ import type { Db } from '../db.ts';
 import { createLogger } from '../logger.ts';
 import type { IdentityPoolService } from '../identity-pool/identity-pool-service.ts';
 import type { ObjectStore } from '../object-store/object-store.ts';
+import { seedDemoTrial } from './demo-trial.ts';
 import { seedUsers } from '../user-pool/user-seed.ts';
 import type { UserPoolStore } from '../user-pool/user-pool-store.ts';
 
@@ -20,7 +21,6 @@ export interface SeedTargets {
   users: UserPoolStore;
   identities: IdentityPoolService;
   objects: ObjectStore;
-  seedDemoTrial?: (db: Db) => Promise<void> | void;
 }
 
 /** Everything back to the demo: users, no identities, no objects, then the trial's records. */
@@ -28,8 +28,7 @@ export async function reseed(targets: SeedTargets): Promise<void> {
   await seedUsers(targets.users);
   targets.db.transaction(() => targets.identities.deleteEverything())();
   targets.objects.deleteEverything();
-  if (targets.seedDemoTrial) await targets.seedDemoTrial(targets.db);
-  else log.info('no trial data seed installed; only the user pool was seeded');
+  seedDemoTrial(targets.db);
   targets.db.prepare("INSERT OR REPLACE INTO lc_meta (name, value) VALUES ('seeded_at', ?)").run(new Date().toISOString());
   log.info('demo data seeded');
 }
