@@ -79,10 +79,10 @@ export async function shownStep(page: Page): Promise<string> {
  */
 export async function answerStep(page: Page): Promise<void> {
   const shown = page.locator(SHOWN_PAGE);
-  const nextDisabled = () => shown.locator('#btn_next').evaluate((button) => (button as Element & { disabled: boolean }).disabled);
+  const nextDisabled = () => shown.locator('#btn_next').evaluate((button) => (button as HTMLIonButtonElement).disabled);
   if (!(await nextDisabled())) return;
   const notTaken = shown.locator('#chk_temperatureTaken');
-  if ((await notTaken.count()) === 1 && !(await notTaken.evaluate((box) => (box as Element & { checked: boolean }).checked))) await notTaken.click();
+  if ((await notTaken.count()) === 1 && !(await notTaken.evaluate((box) => (box as HTMLIonCheckboxElement).checked))) await notTaken.click();
   const noes = shown.locator('ion-radio#rb_no');
   for (let i = 0; i < (await noes.count()); i++) await noes.nth(i).click();
 }

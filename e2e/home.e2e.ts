@@ -63,7 +63,7 @@ describe('home of demo.subject', () => {
     assert.equal(shownPlanned['Week 1 follow-up']?.state, 'PENDING');
 
     // Completed: day 1 and the wellbeing check, of 4 days and 5 reports.
-    const progress = await app.page.locator('app-home #home-progress').evaluate((bar) => (bar as Element & { value: number }).value);
+    const progress = await app.page.locator('app-home #home-progress').evaluate((bar) => (bar as HTMLIonProgressBarElement).value);
     assert.ok(Math.abs(progress - 2 / 9) < 1e-9, `progress ${progress}`);
   });
 
