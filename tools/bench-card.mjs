@@ -5,11 +5,18 @@
 
 const ITEM_LIMIT_BYTES = 400 * 1024;
 
+/** @type {(xs: number[], p: number) => number} */
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 
+/**
+ * @param {string} url
+ * @param {string} username
+ * @param {string} password
+ * @returns {Promise<string>}
+ */
 async function signIn(url, username, password) {
   const res = await fetch(`${url}/cognito`, {
     method: 'POST',
@@ -21,6 +28,12 @@ async function signIn(url, username, password) {
   return body.AuthenticationResult.AccessToken;
 }
 
+/**
+ * @param {string} url
+ * @param {string} token
+ * @param {string} query
+ * @param {Record<string, unknown>} variables
+ */
 async function graphql(url, token, query, variables) {
   const res = await fetch(`${url}/graphql`, {
     method: 'POST',
@@ -32,6 +45,12 @@ async function graphql(url, token, query, variables) {
   return body.data;
 }
 
+/**
+ * @param {string} url
+ * @param {string} method
+ * @param {string} path
+ * @param {object} [body]
+ */
 async function adminCall(url, method, path, body) {
   const res = await fetch(`${url}/admin${path}`, { method, headers: { 'content-type': 'application/json' }, body: body && JSON.stringify(body) });
   const answer = await res.json();
@@ -39,7 +58,10 @@ async function adminCall(url, method, path, body) {
   return answer;
 }
 
-/** A report of the demo subject whose answers fill its record up to the item limit, in words as a person writes them. */
+/**
+ * A report of the demo subject whose answers fill its record up to the item limit, in words as a person writes them.
+ * @param {string} url
+ */
 async function largestReport(url) {
   const report = await adminCall(url, 'POST', '/tasks/report', {});
   const room = ITEM_LIMIT_BYTES - Buffer.byteLength(JSON.stringify(report)) - 2_000;
@@ -49,11 +71,16 @@ async function largestReport(url) {
   return { id: filled.id, bytes: Buffer.byteLength(JSON.stringify(filled)) };
 }
 
+/**
+ * @param {string} url
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchCardLatency(url, { username = 'demo.subject', password = 'Demo.Subject.2026' } = {}) {
   const token = await signIn(url, username, password);
   const report = await largestReport(url);
   const plain = async () => graphql(url, token, 'query Plain($limit: Int) { syncProjects(limit: $limit) { items { id name } } }', { limit: 10 });
   await plain();
+  /** @type {number[]} */
   const latencies = [];
   let drawing = true;
   const t0 = performance.now();

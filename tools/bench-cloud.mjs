@@ -8,11 +8,18 @@ import { root } from './bootstrap.mjs';
 const introspection = JSON.parse(readFileSync(join(root, 'src/app/data/models/model-introspection.json'), 'utf8'));
 const plurals = Object.values(introspection.models).map((m) => m.pluralName);
 
+/** @type {(xs: number[], p: number) => number} */
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 
+/**
+ * @template T
+ * @param {number[]} latencies
+ * @param {() => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
 async function timed(latencies, fn) {
   const t0 = performance.now();
   try {
@@ -22,6 +29,12 @@ async function timed(latencies, fn) {
   }
 }
 
+/**
+ * @param {string} url
+ * @param {string} username
+ * @param {string} password
+ * @returns {Promise<{ ok: boolean, body: any }>}
+ */
 async function signIn(url, username, password) {
   const res = await fetch(`${url}/cognito`, {
     method: 'POST',
@@ -31,6 +44,12 @@ async function signIn(url, username, password) {
   return { ok: res.ok, body: await res.json() };
 }
 
+/**
+ * @param {string} url
+ * @param {string} username
+ * @param {string} password
+ * @param {number[]} latencies
+ */
 async function session(url, username, password, latencies) {
   const auth = await timed(latencies, async () => {
     const answer = await signIn(url, username, password);
@@ -39,6 +58,7 @@ async function session(url, username, password, latencies) {
   });
   const token = auth.AuthenticationResult.AccessToken;
   for (const plural of plurals) {
+    /** @type {string | null} */
     let nextToken = null;
     do {
       const page = await timed(latencies, async () => {
@@ -63,9 +83,13 @@ async function session(url, username, password, latencies) {
  * Figures for `sessions` simultaneous sessions against a running local cloud, each a sign-in and
  * a full sync of every model type: how long a whole session takes, and how many failed. The
  * sessions share one demo user, whose password checks the user pool runs a few at a time.
+ * @param {string} url
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
  */
 export async function benchCloudLoad(url, { sessions = 100, username = 'demo.subject', password = 'Demo.Subject.2026' } = {}) {
+  /** @type {number[]} */
   const requests = [];
+  /** @type {number[]} */
   const durations = [];
   const results = await Promise.allSettled(Array.from({ length: sessions }, () => timed(durations, () => session(url, username, password, requests))));
   const errors = results.filter((r) => r.status === 'rejected');
@@ -84,9 +108,13 @@ export async function benchCloudLoad(url, { sessions = 100, username = 'demo.sub
  * How long the user pool takes to refuse a sign-in for a user that does not exist and for a wrong
  * password of one that does (medians, one request at a time): the two should match, so that
  * timing does not tell which user names have accounts.
+ * @param {string} url
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
  */
 export async function benchUnknownUserTiming(url, { runs = 15, username = 'demo.twosubjects' } = {}) {
+  /** @param {string} user */
   const median = async (user) => {
+    /** @type {number[]} */
     const times = [];
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();

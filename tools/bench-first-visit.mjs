@@ -15,12 +15,15 @@ export const SLOW_NETWORK = {
   uploadThroughput: 750_000 / 8,
 };
 
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Counts what arrives over the network for one page, per request: received so far, or the final
  * figure once the request is done. Times are the browser's monotonic clock, turned into wall time
  * with the page's first request.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').BrowserContext} context
  */
 export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   const cdp = await context.newCDPSession(page);
@@ -28,11 +31,22 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   // A mid-range phone's CPU, as Lighthouse's mobile profile slows it.
   if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  /**
+   * @typedef {[time: number, bytes: number]} Arrival
+   * @typedef {{ url: string, sent: number, received: Arrival[], finished: Arrival | undefined, fromServiceWorker: boolean }} WireRequest
+   */
+  /** @type {Map<string, WireRequest>} */
   const requests = new Map();
+  /** @type {number | undefined} */
   let offset;
+  /** @param {string} id */
   const entry = (id) => {
-    if (!requests.has(id)) requests.set(id, { url: '', sent: 0, received: [], finished: undefined, fromServiceWorker: false });
-    return requests.get(id);
+    let request = requests.get(id);
+    if (!request) {
+      request = { url: '', sent: 0, received: [], finished: undefined, fromServiceWorker: false };
+      requests.set(id, request);
+    }
+    return request;
   };
   cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp, wallTime }) => {
     offset ??= wallTime * 1000 - timestamp * 1000;
@@ -52,18 +66,25 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
     entry(requestId).finished = [timestamp * 1000, encodedDataLength];
   });
   return {
-    /** Bytes on the wire up to the wall time `until`, and the requests that had begun by then. */
+    /**
+     * Bytes on the wire up to the wall time `until`, and the requests that had begun by then.
+     * @param {number} until
+     */
     until(until, origin = 0) {
       let bytes = 0;
+      /** @type {string[]} */
       const urls = [];
+      // Before any request was sent there is no clock to go by, and nothing counts.
+      const shift = offset ?? NaN;
       for (const request of requests.values()) {
         if (request.fromServiceWorker) continue;
-        const at = (t) => t + offset <= until;
+        /** @param {number} t */
+        const at = (t) => t + shift <= until;
         let got = 0;
         if (request.finished && at(request.finished[0])) got = request.finished[1];
         else for (const [t, n] of request.received) if (at(t)) got += n;
         bytes += got;
-        const span = `${Math.round(request.sent + offset - origin)}–${request.finished ? Math.round(request.finished[0] + offset - origin) : '…'} ms`;
+        const span = `${Math.round(request.sent + shift - origin)}–${request.finished ? Math.round(request.finished[0] + shift - origin) : '…'} ms`;
         if (got > 0) urls.push(`${request.url.replace(/^https?:\/\/[^/]+/, '')} ${(got / 1000).toFixed(1)} KB ${span}`);
       }
       return { bytes, urls };
@@ -74,10 +95,15 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   };
 }
 
-/** Resolves with the page's wall time when the login form is usable. */
+/**
+ * Resolves with the page's wall time when the login form is usable.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number>}
+ */
 export function loginUsable(page) {
   return page.waitForFunction(
     () => {
+      /** @param {Element | null} el */
       const shown = (el) => {
         if (!el) return false;
         const box = el.getBoundingClientRect();
@@ -86,19 +112,24 @@ export function loginUsable(page) {
       // The button stays disabled until both fields hold something; drawn is what counts here.
       const button = document.querySelector('app-login #btn_login');
       // With its label in the user's language: the translation key stands in until its table comes.
-      const label = button?.textContent.trim() ?? '';
+      const label = button?.textContent?.trim() ?? '';
       const drawn = button?.classList.contains('hydrated') && shown(button) && label !== '' && !label.startsWith('loginPage.');
       const fields = ['username', 'password'].every((id) => {
         const input = document.querySelector(`app-login ion-input#${id} input`);
-        return shown(input) && !input.disabled && !input.readOnly;
+        return input instanceof HTMLInputElement && shown(input) && !input.disabled && !input.readOnly;
       });
       return drawn && fields ? performance.timeOrigin + performance.now() : false;
     },
     undefined,
     { polling: 'raf', timeout: 60_000 },
-  ).then((handle) => handle.jsonValue());
+    // It resolves only once the function answers something truthy: the time, never false.
+  ).then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()));
 }
 
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ */
 async function visit(context, url) {
   const page = await context.newPage();
   const wire = await watchWire(page, context);
@@ -116,6 +147,8 @@ async function visit(context, url) {
 /**
  * The service worker has taken every file of the app, as it has by a user's next visit: the next
  * visit is served from its cache.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
  */
 async function primeServiceWorker(context, url) {
   const page = await context.newPage();
@@ -128,7 +161,7 @@ async function primeServiceWorker(context, url) {
       const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
       if (!/Driver state: NORMAL/.test(state)) return false;
       const manifest = await fetch('/ngsw.json').then((r) => r.json());
-      const urls = manifest.assetGroups.flatMap((group) => group.urls);
+      const urls = manifest.assetGroups.flatMap(/** @param {{ urls: string[] }} group */ (group) => group.urls);
       for (const file of urls) if (!(await caches.match(file))) return false;
       return true;
     },
@@ -138,13 +171,20 @@ async function primeServiceWorker(context, url) {
   await page.close();
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchFirstVisit(browser, url) {
+  /** @type {Awaited<ReturnType<typeof visit>>[]} */
   const first = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     first.push(await visit(context, url));
     await context.close();
   }
+  /** @type {Awaited<ReturnType<typeof visit>>[]} */
   const repeat = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ serviceWorkers: 'allow' });

@@ -17,6 +17,7 @@ const SIGN_IN_RUNS = Math.min(Number(process.env.BENCH_RUNS ?? 5), 5);
 // The demo trial's fixed ids (local-cloud/src/seed/demo-ids.ts and demo-trial-ids.ts).
 const SUBJECT_ID = 'a1f0c2d4-0003-4000-8000-000000000001';
 const SITE_ID = 'a1f0c2d4-0002-4000-8000-000000000001';
+/** @param {string} name */
 function demoTrialId(name) {
   const hex = createHash('sha256').update(`movara-demo-trial:${name}`).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-9${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
@@ -24,28 +25,41 @@ function demoTrialId(name) {
 const DAY_2_ID = demoTrialId('s1-day-2');
 const REPORT_IDS = ['report-adverse-event', 'report-wellbeing', 'report-planned-follow-up'].map(demoTrialId);
 
+/** @type {(xs: number[], p: number) => number} */
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? 0;
 };
+/** @param {number[]} xs */
 const median = (xs) => percentile(xs, 50);
 
 const SHOWN_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
+/**
+ * @param {string} url
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} body
+ */
 async function admin(url, method, path, body) {
   const res = await fetch(`${url}/admin/${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }
 
+/** @param {number} offset */
 function isoDay(offset) {
   const day = new Date();
   day.setUTCDate(day.getUTCDate() + offset);
   return day.toISOString().slice(0, 10);
 }
 
-/** The history of the first demo subject, written through the admin entry as the back office would. */
+/**
+ * The history of the first demo subject, written through the admin entry as the back office would.
+ * @param {string} url
+ */
 export async function seedHistory(url) {
+  /** @type {(() => Promise<unknown>)[]} */
   const jobs = [];
   for (let i = 1; i <= PAST_DAYS; i++) {
     const date = isoDay(-i - 1);
@@ -72,6 +86,10 @@ export async function seedHistory(url) {
   for (let i = 0; i < jobs.length; i += 8) await Promise.all(jobs.slice(i, i + 8).map((job) => job()));
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} url
+ */
 async function signIn(page, url) {
   await page.goto(`${url}/login`);
   await page.locator('app-login ion-input#username input').fill('demo.subject');
@@ -84,7 +102,11 @@ async function signIn(page, url) {
   return Date.now() - t0;
 }
 
-/** Presses Next on the step shown; resolves with the time until another step's page is there, and its path. */
+/**
+ * Presses Next on the step shown; resolves with the time until another step's page is there, and its path.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<{ ms: number, path: string }>}
+ */
 function timedNext(page) {
   return page.evaluate(`new Promise((resolve, reject) => {
     const shown = () => [...document.querySelectorAll('${SHOWN_PAGE}')];
@@ -107,22 +129,29 @@ function timedNext(page) {
 /**
  * The least a step needs before its Next goes on, given only while Next is disabled: "temperature
  * not taken" stands for a reading, and "No" answers every yes/no question (as e2e/home-steps.ts).
+ * @param {import('playwright-core').Page} page
  */
 async function answerStep(page) {
   const shown = page.locator(SHOWN_PAGE);
-  if (!(await shown.locator('#btn_next').evaluate((button) => button.disabled))) return;
+  if (!(await shown.locator('#btn_next').evaluate((button) => /** @type {HTMLIonButtonElement} */ (button).disabled))) return;
   const notTaken = shown.locator('#chk_temperatureTaken');
-  if ((await notTaken.count()) === 1 && !(await notTaken.evaluate((box) => box.checked))) await notTaken.click();
+  if ((await notTaken.count()) === 1 && !(await notTaken.evaluate((box) => /** @type {HTMLIonCheckboxElement} */ (box).checked))) await notTaken.click();
   const noes = shown.locator('ion-radio#rb_no');
   for (let i = 0; i < (await noes.count()); i++) await noes.nth(i).click();
 }
 
-/** Waits until the transition has ended: one step page on top. */
+/**
+ * Waits until the transition has ended: one step page on top.
+ * @param {import('playwright-core').Page} page
+ */
 async function settled(page) {
   await page.waitForFunction(`document.querySelectorAll('${SHOWN_PAGE}').length === 1 && !!document.querySelector('${SHOWN_PAGE} #btn_next')`);
 }
 
-/** Opens the demo day from home, past its help, and presses Next through its steps to the summary. */
+/**
+ * Opens the demo day from home, past its help, and presses Next through its steps to the summary.
+ * @param {import('playwright-core').Page} page
+ */
 async function walkTimes(page) {
   await page.locator('app-modal-contact #btn_close_contact').click();
   await page.locator('app-modal-contact').waitFor({ state: 'detached' });
@@ -130,6 +159,7 @@ async function walkTimes(page) {
   await page.locator('app-mvhelp #btn_continue').click();
   await page.locator('app-mvhelp').waitFor({ state: 'detached' });
   await page.waitForURL('**/reports/report-temperature');
+  /** @type {number[]} */
   const times = [];
   // The summary checks the day's records on its own and may send the subject back: the walk ends
   // when it is reached.
@@ -143,14 +173,22 @@ async function walkTimes(page) {
   throw new Error('the walk does not reach the summary');
 }
 
-/** [[name, value, unit, goal]] for bench.mjs. */
+/**
+ * [[name, value, unit, goal]] for bench.mjs.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} browserDir
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchHome(browser, browserDir) {
   const data = mkdtempSync(join(tmpdir(), 'movara-bench-home-'));
   const cloud = await startCloud({ port: PORT, data, fresh: true, staticDir: browserDir, quiet: true });
+  /** @type {import('./bootstrap.mjs').Figure[]} */
   const figures = [];
   try {
     await seedHistory(cloud.url);
+    /** @type {number[]} */
     const signIns = [];
+    /** @type {number[]} */
     const steps = [];
     for (let i = 0; i < SIGN_IN_RUNS; i++) {
       const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });

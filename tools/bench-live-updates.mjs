@@ -13,33 +13,57 @@ const CONF_EDIARY_ID = (() => {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-9${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 })();
 
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/**
+ * @param {string} url
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} body
+ */
 async function admin(url, method, path, body) {
   const res = await fetch(`${url}/admin/${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }
 
-/** How many toasts with this text the page holds; a toast leaves the page when it has been shown. */
+/**
+ * How many toasts with this text the page holds; a toast leaves the page when it has been shown.
+ * @param {import('playwright-core').Page} page
+ * @param {string} message
+ */
 function toastsWith(page, message) {
   return page.evaluate((text) => [...document.querySelectorAll('ion-toast')].filter((toast) => toast.message === text).length, message);
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} message
+ * @param {number} before
+ */
 async function waitForNewToast(page, message, before) {
   await page.waitForFunction(
     ([text, count]) => [...document.querySelectorAll('ion-toast')].filter((toast) => toast.message === text).length > count,
-    [message, before],
+    /** @type {[string, number]} */ ([message, before]),
     { timeout: 30000 },
   );
 }
 
-/** `browser` is a launched Chromium, `url` a local cloud serving the built app. */
+/**
+ * `browser` is a launched Chromium, `url` a local cloud serving the built app.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchLiveUpdates(browser, url) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
+  /** @type {number[]} */
   const chat = [];
+  /** @type {number[]} */
   const configuration = [];
+  /** @type {string | null | undefined} */
   let original;
   try {
     await page.goto(`${url}/login`);

@@ -7,7 +7,10 @@ import { ensureChromium, run, stripAnsi } from './bootstrap.mjs';
 const BENCH_FILE = 'src/app/flow/record-send.bench.ts';
 const LINE = /record-send-bench: (\{.*\})/;
 
-/** [[name, median ms, unit]] for bench.mjs. */
+/**
+ * [[name, median ms, unit]] for bench.mjs.
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchRecordSend() {
   const env = { ...process.env, CHROME_BIN: process.env.CHROME_BIN ?? ensureChromium() };
   const result = await run('npx', ['ng', 'test', '--watch=false', '--no-progress', '--include', BENCH_FILE], { echo: false, env });

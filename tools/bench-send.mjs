@@ -17,11 +17,18 @@ const PROJECT_ID = 'a1f0c2d4-0001-4000-8000-000000000001';
 const BENCH_REPORT_ID = '6c1e4b7a-0000-4000-9000-00000000be4c';
 const SHOWN_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
+/** @param {number[]} xs */
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
 
+/**
+ * @param {string} url
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} body
+ */
 async function admin(url, method, path, body) {
   const res = await fetch(`${url}/admin/${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
@@ -52,6 +59,11 @@ function benchReport() {
   };
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} browserDir
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchSend(browser, browserDir) {
   const data = mkdtempSync(join(tmpdir(), 'movara-bench-send-'));
   const cloud = await startCloud({ port: PORT, data, fresh: true, staticDir: browserDir, quiet: true });
@@ -68,6 +80,7 @@ export async function benchSend(browser, browserDir) {
     await contact.click({ timeout: 60000 }).catch(() => undefined);
     const card = page.locator('app-home app-mvcard .mv-card', { hasText: 'Bench check' });
 
+    /** @type {number[]} */
     const times = [];
     for (let i = 0; i < RUNS; i++) {
       await card.first().click({ timeout: 60000 });

@@ -15,9 +15,14 @@ const RECORDS = 10_000;
 const RUNS = 3;
 const PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
 
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Adds the history beside the running cloud; answers the records written. */
+/**
+ * Adds the history beside the running cloud; answers the records written.
+ * @param {string} data
+ * @returns {Promise<number>}
+ */
 function seedHistory(data) {
   return new Promise((done, fail) => {
     const script = join(root, 'local-cloud', 'src', 'seed', 'history-seed.ts');
@@ -26,11 +31,15 @@ function seedHistory(data) {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stdout.on('data', /** @param {Buffer} chunk */ (chunk) => (out += chunk));
     child.on('close', (code) => (code === 0 ? done(Number(/^(\d+) records/m.exec(out)?.[1] ?? 0)) : fail(new Error(`history seed exited with ${code}`))));
   });
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ */
 async function signInToHomeMs(browser, url) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -46,11 +55,17 @@ async function signInToHomeMs(browser, url) {
   return ms;
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} browserDir
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchSync(browser, browserDir) {
   const data = mkdtempSync(join(tmpdir(), 'movara-bench-sync-'));
   const cloud = await startCloud({ port: PORT, data, fresh: true, staticDir: browserDir, quiet: true });
   try {
     const written = await seedHistory(data);
+    /** @type {number[]} */
     const times = [];
     for (let i = 0; i < RUNS; i++) times.push(await signInToHomeMs(browser, cloud.url));
     return [[`sign-in to home with ${written} records of the subject, median of ${RUNS}`, median(times), 'ms', '≤ 5000 ms']];

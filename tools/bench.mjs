@@ -20,6 +20,7 @@ ensureDependencies();
 const executablePath = ensureChromium();
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
+/** @param {number[]} xs */
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -32,8 +33,13 @@ const launch = () =>
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
   });
 
-/** Navigation start to a login screen that takes input. */
+/**
+ * Navigation start to a login screen that takes input.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ */
 async function loginInteractiveMs(browser, url) {
+  /** @type {number[]} */
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
@@ -49,8 +55,13 @@ async function loginInteractiveMs(browser, url) {
 
 // ---- Sign-in: from the login button to the open app, synchronisation of the demo trial included ----
 
-/** Median time from pressing "Login" as demo.subject to the signed-in frame, each run in a fresh browser profile. */
+/**
+ * Median time from pressing "Login" as demo.subject to the signed-in frame, each run in a fresh browser profile.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ */
 async function signInToAppMs(browser, url) {
+  /** @type {number[]} */
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
@@ -77,6 +88,7 @@ const browserDir = join(root, 'dist', 'movara', 'browser');
 const data = mkdtempSync(join(tmpdir(), 'movara-bench-'));
 const cloud = await startCloud({ port: 18282, data, fresh: true, staticDir: browserDir, quiet: true });
 const browser = await launch();
+/** @type {import('./bootstrap.mjs').Figure[]} */
 const figures = [];
 try {
   // From the build output: what the page and the login route import statically, not what a browser

@@ -20,6 +20,7 @@ export function ensureDependencies() {
   }
 }
 
+/** @param {string} p */
 const isExecutable = (p) => {
   try {
     accessSync(p, constants.X_OK);
@@ -29,6 +30,10 @@ const isExecutable = (p) => {
   }
 };
 
+/**
+ * @param {string[]} names
+ * @returns {string | undefined}
+ */
 function findOnPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const n of names) if (dir && isExecutable(join(dir, n))) return join(dir, n);
@@ -56,11 +61,24 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-/** Runs a command, streaming its output while keeping a copy for the summary. */
+/**
+ * @typedef {{ code: number, out: string }} RunResult
+ * @typedef {[name: string, value: number, unit: string, goal?: string]} Figure One line of `npm run bench`.
+ * @typedef {import('node:child_process').SpawnOptions & { echo?: boolean }} RunOptions
+ */
+
+/**
+ * Runs a command, streaming its output while keeping a copy for the summary.
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {RunOptions} [options]
+ * @returns {Promise<RunResult>}
+ */
 export function run(cmd, args, { echo = true, ...options } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, env: process.env, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
+    /** @type {(sink: NodeJS.WriteStream) => (chunk: Buffer) => void} */
     const keep = (sink) => (chunk) => {
       out += chunk;
       if (echo) sink.write(chunk);
@@ -76,6 +94,8 @@ export function run(cmd, args, { echo = true, ...options } = {}) {
  * hints and compressed copies, tools/post-build.mjs). Answers the build's `run` result.
  * The builder's chunk optimiser merges the many small chunks its splitting leaves (a few hundred
  * bytes each, most of it headers on the wire), which a first visit on a slow network pays for.
+ * @param {{ echo?: boolean }} [options]
+ * @returns {Promise<RunResult>}
  */
 export async function buildApp({ echo = true } = {}) {
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
@@ -90,12 +110,15 @@ export async function buildApp({ echo = true } = {}) {
 /**
  * Node's own arguments for running the local cloud. Run by this node directly, not through npx,
  * so that a signal to the child reaches the server itself and none is left behind.
+ * @param {string[]} args
  */
 export const localCloudArgs = (args) => ['--import', 'tsx', join(root, 'local-cloud', 'src', 'main.ts'), ...args];
 
 /**
  * Starts the local cloud as a child process and resolves once it answers. `corsOrigins` names the
  * pages besides the cloud's own origin that may call it (MOVARA_CORS_ORIGINS, "*" for any port).
+ * @param {{ port: number, data: string, fresh?: boolean, staticDir?: string, quiet?: boolean, corsOrigins?: string }} options
+ * @returns {Promise<{ url: string, child: import('node:child_process').ChildProcess, stop: () => Promise<void> }>}
  */
 export async function startCloud({ port, data, fresh = false, staticDir, quiet = false, corsOrigins }) {
   const args = localCloudArgs(['--port', String(port), '--data', data]);
@@ -118,6 +141,10 @@ export async function startCloud({ port, data, fresh = false, staticDir, quiet =
   throw new Error('local cloud did not start');
 }
 
+/**
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {Promise<void>}
+ */
 function stopChild(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
@@ -127,4 +154,5 @@ function stopChild(child) {
   });
 }
 
+/** @param {string} s */
 export const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');

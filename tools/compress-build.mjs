@@ -15,6 +15,10 @@ const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.webmanifest', '
 /** Below this, a compressed copy saves next to nothing. */
 const MIN_BYTES = 256;
 
+/**
+ * @param {string} dir
+ * @returns {AsyncGenerator<string>}
+ */
 async function* files(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -23,6 +27,7 @@ async function* files(dir) {
   }
 }
 
+/** @param {string} path */
 async function compressOne(path) {
   const content = await readFile(path);
   if (content.length < MIN_BYTES) return { raw: 0, br: 0 };
@@ -36,9 +41,13 @@ async function compressOne(path) {
   return { raw: content.length, br: Math.min(br.length, content.length) };
 }
 
-/** Compresses the build in `dir`; answers the raw and brotli totals in bytes. */
+/**
+ * Compresses the build in `dir`; answers the raw and brotli totals in bytes.
+ * @param {string} dir
+ */
 export async function compressBuild(dir) {
   if (!(await stat(dir)).isDirectory()) throw new Error(`${dir} is not a build folder`);
+  /** @type {string[]} */
   const paths = [];
   for await (const path of files(dir)) paths.push(path);
   const totals = { files: 0, raw: 0, br: 0 };

@@ -42,8 +42,10 @@ const header =
 
 async function render() {
   const schema = await readFile(schemaPath, 'utf8');
+  /** @type {Record<string, string>} */
   const files = {};
-  for (const [target, expected] of Object.entries(targets)) {
+  for (const [name, expected] of Object.entries(targets)) {
+    const target = /** @type {import('@aws-amplify/graphql-generator').ModelsTarget} */ (name);
     const output = await generateModels({ schema, target, ...options });
     for (const name of expected) {
       const content = output[name];

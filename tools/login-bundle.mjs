@@ -15,27 +15,40 @@ const LOGIN_ROUTE = /path:\s*["'`]login["'`]\s*,\s*loadChildren:\s*(?:\(\)\s*=>|
 /** The compiled login screen declares its element this way. */
 const LOGIN_SELECTOR = /selectors:\[\[["'`]app-login["'`]\]\]/;
 
-/** The page's own scripts, in document order. */
+/**
+ * The page's own scripts, in document order.
+ * @param {string} browserDir
+ */
 export function pageScripts(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+\.js)["'][^>]*>/g)].map((m) => m[1].replace(/^\.?\//, ''));
 }
 
-/** Every file reached from `entries` by static imports, the entries included. */
+/**
+ * Every file reached from `entries` by static imports, the entries included.
+ * @param {string} browserDir
+ * @param {Iterable<string>} entries
+ */
 export function staticClosure(browserDir, entries) {
+  /** @type {Set<string>} */
   const seen = new Set();
   const pending = [...entries];
   while (pending.length) {
-    const file = pending.pop();
+    const file = /** @type {string} */ (pending.pop());
     if (seen.has(file)) continue;
     seen.add(file);
-    for (const m of read(browserDir, file).matchAll(STATIC_IMPORT)) pending.push(m[1] ?? m[2]);
+    for (const m of read(browserDir, file).matchAll(STATIC_IMPORT)) pending.push(/** @type {string} */ (m[1] ?? m[2]));
   }
   return seen;
 }
 
-/** The chunk the router loads for `login`; it must be the one that brings the login screen. */
+/**
+ * The chunk the router loads for `login`; it must be the one that brings the login screen.
+ * @param {string} browserDir
+ * @param {Iterable<string>} initial
+ */
 export function loginRouteChunk(browserDir, initial) {
+  /** @type {string | undefined} */
   let chunk;
   for (const file of initial) {
     const m = read(browserDir, file).match(LOGIN_ROUTE);
@@ -47,7 +60,10 @@ export function loginRouteChunk(browserDir, initial) {
   return chunk;
 }
 
-/** The files of the interactive login screen with their gzip sizes, and the total in bytes. */
+/**
+ * The files of the interactive login screen with their gzip sizes, and the total in bytes.
+ * @param {string} browserDir
+ */
 export function loginInitialJavaScript(browserDir) {
   const initial = staticClosure(browserDir, pageScripts(browserDir));
   const files = staticClosure(browserDir, [...initial, loginRouteChunk(browserDir, initial)]);
@@ -56,9 +72,19 @@ export function loginInitialJavaScript(browserDir) {
   return { files: sizes, bytes: sizes.reduce((sum, { gzip }) => sum + gzip, 0) };
 }
 
+/** @type {Map<string, string>} */
 const cache = new Map();
+/**
+ * @param {string} browserDir
+ * @param {string} file
+ * @returns {string}
+ */
 function read(browserDir, file) {
   const path = join(browserDir, file);
-  if (!cache.has(path)) cache.set(path, readFileSync(path, 'utf8'));
-  return cache.get(path);
+  let text = cache.get(path);
+  if (text === undefined) {
+    text = readFileSync(path, 'utf8');
+    cache.set(path, text);
+  }
+  return text;
 }

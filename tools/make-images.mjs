@@ -8,11 +8,13 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Buffer} buf */
 const crc32 = (buf) => {
   let c = 0xffffffff;
   for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 };
+/** @type {(type: string, data: Buffer) => Buffer} */
 const chunk = (type, data) => {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -22,7 +24,11 @@ const chunk = (type, data) => {
   return Buffer.concat([len, body, crc]);
 };
 
-/** An RGB PNG: the theme blue, with a white ring centred on the picture. */
+/**
+ * An RGB PNG: the theme blue, with a white ring centred on the picture.
+ * @param {number} width
+ * @param {number} height
+ */
 function png(width, height, background = [25, 118, 210]) {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   const cx = width / 2, cy = height / 2, r = Math.min(width, height) * 0.3, w = Math.max(2, r * 0.18);
@@ -56,7 +62,12 @@ for (const size of ['1242x2688', '828x1792', '1125x2436', '1242x2208', '750x1334
 
 // ---- Pictures of the sign-in screens and the shell (logo, flags, sync spinner, stage banners) ----
 
-/** An RGBA PNG drawn by `paint(x, y)`, which answers [R, G, B, A]. */
+/**
+ * An RGBA PNG drawn by `paint(x, y)`, which answers [R, G, B, A].
+ * @param {number} width
+ * @param {number} height
+ * @param {(x: number, y: number) => number[]} paint
+ */
 function pngRGBA(width, height, paint) {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -77,7 +88,10 @@ const BLUE = [25, 118, 210, 255];
 const WHITE = [255, 255, 255, 255];
 const CLEAR = [0, 0, 0, 0];
 
-/** 5x7 letters for the stage banners and the logo. */
+/**
+ * 5x7 letters for the stage banners and the logo.
+ * @type {Record<string, string[]>}
+ */
 const GLYPHS = {
   A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
   D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
@@ -90,7 +104,10 @@ const GLYPHS = {
   U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
   V: ['10001', '10001', '10001', '10001', '10001', '01010', '00100'],
 };
-/** Whether (x, y) falls on `text` written from (left, top) with square pixels of `scale`. */
+/**
+ * Whether (x, y) falls on `text` written from (left, top) with square pixels of `scale`.
+ * @type {(text: string, left: number, top: number, scale: number) => (x: number, y: number) => boolean}
+ */
 const onText = (text, left, top, scale) => (x, y) => {
   const col = Math.floor((x - left) / scale), row = Math.floor((y - top) / scale);
   if (row < 0 || row >= 7 || col < 0) return false;
@@ -123,7 +140,7 @@ writeFileSync(new URL('loading/ICON_L.png', imgs), pngRGBA(256, 256, (x, y) => {
 }));
 
 // Stage banners for the top-left corner: a diagonal band with the stage's name above it.
-for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0, 230]], ['UAT', [106, 27, 154, 230]]]) {
+for (const [stage, colour] of /** @type {[string, number[]][]} */ ([['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0, 230]], ['UAT', [106, 27, 154, 230]]])) {
   const label = onText(stage, 12, 12, 4);
   writeFileSync(new URL(`environments/Banda-${stage}.png`, imgs), pngRGBA(128, 128, (x, y) => {
     if (label(x, y)) return WHITE;
@@ -137,11 +154,14 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
 // (kept on the device), a cross (error).
 {
   mkdirSync(new URL('summary/', imgs), { recursive: true });
+  /** @typedef {[number, number]} Point */
+  /** @type {(x: number, y: number, from: Point, to: Point, width: number) => boolean} */
   const nearSegment = (x, y, [x1, y1], [x2, y2], width) => {
     const dx = x2 - x1, dy = y2 - y1;
     const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy)));
     return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) < width;
   };
+  /** @type {Record<string, [Point, Point][]>} */
   const marks = {
     THNX_S: [[[52, 95], [80, 122]], [[80, 122], [130, 62]]],
     FINE_S: [[[90, 48], [90, 112]], [[66, 90], [90, 114]], [[114, 90], [90, 114]], [[56, 132], [124, 132]]],
@@ -190,6 +210,7 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
   symptoms.forEach(([icon, letters], index) => {
     // Hues spread around the wheel, dark enough for white letters.
     const hue = (index * 360) / symptoms.length;
+    /** @param {number} n */
     const f = (n) => {
       const k = (n + hue / 30) % 12;
       return Math.round(255 * (0.42 - 0.3 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
@@ -209,6 +230,7 @@ for (const [stage, colour] of [['DEV', [46, 125, 50, 230]], ['QA', [239, 108, 0,
 {
   mkdirSync(new URL('symptoms/white/', imgs), { recursive: true });
   const size = 96;
+  /** @type {(ink: number[]) => (x: number, y: number) => number[]} */
   const sheet = (ink) => (x, y) => {
     const left = 22, right = 74, top = 12, bottom = 84, fold = 16;
     if (x < left || x > right || y < top || y > bottom) return CLEAR;

@@ -9,7 +9,10 @@ import { compressBuild } from './compress-build.mjs';
 import { writeModulePreloads } from './module-preloads.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 
-/** Finishes the browser build in `dir`; answers what it did, for a line of output. */
+/**
+ * Finishes the browser build in `dir`; answers what it did, for a line of output.
+ * @param {string} dir
+ */
 export async function postBuild(dir) {
   const hints = addPreloadHints(dir);
   const preloads = writeModulePreloads(dir);

@@ -20,17 +20,28 @@ const ENTRY = /["'`]\.\/(ion-[\w-]+)\.entry\.js["'`]\s*:\s*\(\)\s*=>\s*import\(\
 const BUNDLE = /\[["'`](ion-[\w-]+)["'`],\[\[/g;
 const TAG = /\(\d+,["'`](ion-[a-z][a-z0-9-]*)["'`]/g;
 
+/** @type {(dir: string, file: string) => string} */
 const read = (dir, file) => readFileSync(join(dir, file), 'utf8');
 
-/** The framework element tags named in these files' compiled templates. */
+/**
+ * The framework element tags named in these files' compiled templates.
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ */
 function tagsUsed(dir, files) {
+  /** @type {Set<string>} */
   const tags = new Set();
   for (const file of files) for (const [, tag] of read(dir, file).matchAll(TAG)) tags.add(tag);
   return tags;
 }
 
-/** Bundle name → the tags it defines, from the framework's registry in the start's scripts. */
+/**
+ * Bundle name → the tags it defines, from the framework's registry in the start's scripts.
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ */
 function bundleRegistry(dir, files) {
+  /** @type {Map<string, Set<string>>} */
   const registry = new Map();
   for (const file of files) {
     const text = read(dir, file);
@@ -47,14 +58,22 @@ function bundleRegistry(dir, files) {
   return registry;
 }
 
-/** Bundle name → its chunk, from the framework's loader in the start's scripts. */
+/**
+ * Bundle name → its chunk, from the framework's loader in the start's scripts.
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ */
 function bundleChunks(dir, files) {
+  /** @type {Map<string, string>} */
   const chunks = new Map();
   for (const file of files) for (const [, bundle, chunk] of read(dir, file).matchAll(ENTRY)) chunks.set(bundle, chunk);
   return chunks;
 }
 
-/** The scripts the login form needs, beyond the page's own, in a stable order. */
+/**
+ * The scripts the login form needs, beyond the page's own, in a stable order.
+ * @param {string} dir
+ */
 export function loginFormScripts(dir) {
   const scripts = pageScripts(dir);
   const initial = staticClosure(dir, scripts);
@@ -66,11 +85,14 @@ export function loginFormScripts(dir) {
   const registry = bundleRegistry(dir, initial);
   const chunks = bundleChunks(dir, initial);
   const elementBundles = [...registry].filter(([, defined]) => [...defined].some((tag) => tags.has(tag))).map(([bundle]) => chunks.get(bundle));
-  const elements = staticClosure(dir, elementBundles.filter(Boolean));
+  const elements = staticClosure(dir, elementBundles.filter((chunk) => chunk !== undefined));
   return [...new Set([...initial, ...login, ...elements])].filter((file) => !scripts.includes(file));
 }
 
-/** Adds the missing hints to index.html and updates its hash in the service worker's manifest. */
+/**
+ * Adds the missing hints to index.html and updates its hash in the service worker's manifest.
+ * @param {string} dir
+ */
 export function addPreloadHints(dir) {
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');

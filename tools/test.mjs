@@ -12,12 +12,16 @@ process.env.CHROME_BIN = chromium;
 process.env.CI ??= 'true';
 
 const totals = { passed: 0, failed: 0 };
+/** @type {(passed: number, failed: number) => void} */
 const add = (passed, failed) => {
   totals.passed += passed;
   totals.failed += failed;
 };
 
-/** Node's test runner summary: "ℹ pass N" / "ℹ fail N". */
+/**
+ * Node's test runner summary: "ℹ pass N" / "ℹ fail N".
+ * @param {import('./bootstrap.mjs').RunResult} result
+ */
 function countNodeTests({ code, out }) {
   const text = stripAnsi(out);
   const pass = Number(/ℹ pass (\d+)/m.exec(text)?.[1] ?? 0);
@@ -25,7 +29,10 @@ function countNodeTests({ code, out }) {
   add(pass, fail || (code !== 0 ? 1 : 0));
 }
 
-/** Vitest's summary: "Tests  2 failed | 40 passed (42)". */
+/**
+ * Vitest's summary: "Tests  2 failed | 40 passed (42)".
+ * @param {import('./bootstrap.mjs').RunResult} result
+ */
 function countVitest({ code, out }) {
   const line = stripAnsi(out).split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
   const pass = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
@@ -33,6 +40,7 @@ function countVitest({ code, out }) {
   add(pass, fail || (code !== 0 ? 1 : 0));
 }
 
+/** @type {(dir: string, suffix: string) => string[]} */
 const testFiles = (dir, suffix) => {
   try {
     return readdirSync(join(root, dir)).filter((f) => f.endsWith(suffix)).map((f) => join(dir, f));
