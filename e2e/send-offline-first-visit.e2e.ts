@@ -12,7 +12,7 @@ import { DAY_3, deviceRecords, openDay, walkTo } from './send-steps';
 import { APP_OPENS_MS, seeText } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
-const appDir = process.env['MOVARA_APP_DIR'] ?? join(__dirname, '..', 'dist', 'movara', 'browser');
+const appDir = process.env['MOVARA_APP_DIR'] ?? join(import.meta.dirname, '..', 'dist', 'movara', 'browser');
 
 /** The files the build lists for a route: what the day's opening fetches for that step. */
 function routeFiles(route: string): string[] {

@@ -33,7 +33,7 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   /**
    * @typedef {[time: number, bytes: number]} Arrival
-   * @typedef {{ url: string, sent: number, received: Arrival[], finished: Arrival | undefined, fromServiceWorker: boolean }} WireRequest
+   * @typedef {{ url: string, sent: number, received: Arrival[], finished: Arrival | undefined, fromServiceWorker: boolean, sentOnWire?: number, protocol?: string }} WireRequest
    */
   /** @type {Map<string, WireRequest>} */
   const requests = new Map();

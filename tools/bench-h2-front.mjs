@@ -29,14 +29,20 @@ function selfSignedCertificate() {
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'http2-settings', 'te']);
 
-/** Starts the front on a free port of 127.0.0.1; answers its https URL and a stop. */
+/**
+ * Starts the front on a free port of 127.0.0.1; answers its https URL and a stop.
+ * @param {string} cloudUrl
+ * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ */
 export async function startH2Front(cloudUrl) {
   const cloud = new URL(cloudUrl);
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const server = createSecureServer({ ...selfSignedCertificate(), allowHTTP1: true });
   let frontOrigin = '';
   // The cloud checks the page's origin; to the cloud, the page is its own.
+  /** @param {import('node:http2').IncomingHttpHeaders} incoming */
   const headersFor = (incoming) => {
+    /** @type {import('node:http').OutgoingHttpHeaders} */
     const headers = {};
     for (const [name, value] of Object.entries(incoming)) {
       if (name.startsWith(':') || HOP_BY_HOP.has(name)) continue;
@@ -49,6 +55,7 @@ export async function startH2Front(cloudUrl) {
     const forward = request(
       { host: cloud.hostname, port: cloud.port, method: req.method, path: req.url, headers: headersFor(req.headers), agent },
       (answer) => {
+        /** @type {import('node:http').OutgoingHttpHeaders} */
         const headers = {};
         for (const [name, value] of Object.entries(answer.headers)) if (!HOP_BY_HOP.has(name)) headers[name] = value;
         res.writeHead(answer.statusCode ?? 502, headers);
@@ -80,13 +87,14 @@ export async function startH2Front(cloudUrl) {
     upstream.on('error', end);
     socket.on('error', end);
   });
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  frontOrigin = `https://127.0.0.1:${server.address().port}`;
+  await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
+  frontOrigin = `https://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
   return {
     url: frontOrigin,
     stop: () =>

@@ -35,6 +35,7 @@ const LOOK_AT_HOME_MS = 1000;
 
 const SHOWN_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
+/** @param {string} name */
 function demoTrialId(name) {
   const hex = createHash('sha256').update(`movara-demo-trial:${name}`).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-9${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
@@ -42,12 +43,17 @@ function demoTrialId(name) {
 /** Today's open day of demo.subject (as bench-home.mjs). */
 const OPEN_DAY_ID = demoTrialId('s1-day-2');
 
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Resolves with the page's wall time once everything under `root` that the framework draws is drawn:
  * `ready` holds, each framework element is hydrated, each icon has its drawing and each picture its
  * pixels. A text, not a function, so that it runs as written in the page.
+ * @param {import('playwright-core').Page} page
+ * @param {string} root
+ * @param {string} ready
+ * @returns {Promise<number>}
  */
 function drawn(page, root, ready) {
   return page
@@ -68,9 +74,11 @@ function drawn(page, root, ready) {
       undefined,
       { polling: 'raf', timeout: 90_000 },
     )
-    .then((handle) => handle.jsonValue());
+    // It resolves only once the text answers something truthy: the time, never false.
+    .then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()));
 }
 
+/** @param {import('playwright-core').Page} page */
 const homeDrawn = (page) =>
   drawn(
     page,
@@ -78,6 +86,7 @@ const homeDrawn = (page) =>
     `(tabs) => !!tabs.querySelector('app-home .diary-card') && !!tabs.querySelector('app-home app-mvcard .mv-card') && location.pathname === '/tabs/home'`,
   );
 
+/** @param {import('playwright-core').Page} page */
 const stepUsable = (page) =>
   drawn(
     page,
@@ -86,6 +95,7 @@ const stepUsable = (page) =>
     `(step) => !step.localName.startsWith('app-tabs') && !!step.querySelector('#btn_next') && !step.getAnimations().some((a) => a.playState === 'running')`,
   );
 
+/** @param {import('playwright-core').Page} page */
 const helpUsable = (page) =>
   drawn(
     page,
@@ -97,13 +107,20 @@ const helpUsable = (page) =>
 /** How long the person reads the form's help before Continue. */
 const READ_HELP_MS = 1000;
 
-/** The requests of a window of time, one line each, from `from` (wall time) on. */
+/**
+ * The requests of a window of time, one line each, from `from` (wall time) on.
+ * @param {Awaited<ReturnType<typeof watchWire>>} wire
+ * @param {number} from
+ * @param {number} until
+ */
 function waterfall(wire, from, until) {
-  const { requests, offset } = wire.requests();
+  // No request seen yet, no clock to go by: NaN, as arithmetic on a missing offset gives.
+  const { requests, offset = NaN } = wire.requests();
   return requests
     .filter((r) => r.sent + offset >= from - 5 && r.sent + offset <= until && !r.url.startsWith('data:'))
     .sort((a, b) => a.sent - b.sent)
     .map((r) => {
+      /** @param {number} t */
       const at = (t) => Math.round(t + offset - from);
       const waited = r.sentOnWire ? Math.max(0, Math.round(r.sentOnWire - r.sent)) : 0;
       const bytes = r.finished?.[1] ?? r.received.reduce((n, [, b]) => n + b, 0);
@@ -112,7 +129,22 @@ function waterfall(wire, from, until) {
     });
 }
 
-/** One subject's visit: the form, the sign-in, and the first day's first step. */
+/**
+ * @typedef {object} PhoneVisit What one visit measured; a sign-in-only visit stops before the step's fields.
+ * @property {number} loginMs
+ * @property {number} signInMs
+ * @property {string[]} signInWaterfall
+ * @property {number} stepMs
+ * @property {string} [stepParts]
+ * @property {string[]} stepWaterfall
+ */
+
+/**
+ * One subject's visit: the form, the sign-in, and the first day's first step.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{ signInOnly?: boolean, contextOptions?: import('playwright-core').BrowserContextOptions }} [options]
+ */
 async function visit(browser, url, { signInOnly = false, contextOptions = {} } = {}) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
@@ -128,7 +160,7 @@ async function visit(browser, url, { signInOnly = false, contextOptions = {} } =
     await page.goto(`${url}/login`, { waitUntil: 'commit', timeout: 60_000 });
     const usableAt = await loginUsable(page);
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const result = { loginMs: usableAt - origin };
+    const result = /** @type {PhoneVisit} */ ({ loginMs: usableAt - origin });
 
     await page.locator('app-login ion-input#username input').tap();
     await page.locator('app-login ion-input#username input').pressSequentially('demo.subject', { delay: KEY_DELAY_MS });
@@ -153,7 +185,7 @@ async function visit(browser, url, { signInOnly = false, contextOptions = {} } =
     const never = () => new Promise(() => undefined);
     const neither = page.waitForTimeout(90_000).then(() => Promise.reject(new Error('neither the help nor the first step became usable')));
     const first = await Promise.race([helpUsable(page).then((at) => ({ help: at }), never), stepUsable(page).then((at) => ({ step: at }), never), neither]);
-    if (first.help) {
+    if ('help' in first) {
       await page.waitForTimeout(READ_HELP_MS);
       const continuedAt = Date.now();
       await page.locator('app-mvhelp #btn_continue').tap();
@@ -172,13 +204,22 @@ async function visit(browser, url, { signInOnly = false, contextOptions = {} } =
   }
 }
 
-/** [[name, value, unit, goal]] for bench.mjs, against a cloud serving the build at `url`. */
+/**
+ * [[name, value, unit, goal]] for bench.mjs, against a cloud serving the build at `url`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{ h2Url?: string }} [options]
+ * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
+ */
 export async function benchPhone(browser, url, { h2Url } = {}) {
+  /** @type {PhoneVisit[]} */
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, url));
+  /** @type {PhoneVisit[]} */
   const h2 = [];
   if (h2Url) for (let i = 0; i < RUNS; i++) h2.push(await visit(browser, h2Url, { signInOnly: true, contextOptions: { ignoreHTTPSErrors: true } }));
   if (process.env.BENCH_VERBOSE) {
+    /** @param {'signInMs' | 'stepMs'} key */
     const byMedian = (key) => [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)];
     console.log(`phone, Log in tapped → home, median run (HTTP/1.1):\n  ${byMedian('signInMs').signInWaterfall.join('\n  ')}`);
     if (h2.length) console.log(`phone, Log in tapped → home, median run (HTTP/2 front):\n  ${[...h2].sort((a, b) => a.signInMs - b.signInMs)[1].signInWaterfall.join('\n  ')}`);
@@ -186,6 +227,7 @@ export async function benchPhone(browser, url, { h2Url } = {}) {
     console.log(`phone, tap on the day → first step, median run (${step.stepParts ?? 'no help'}):\n  ${step.stepWaterfall.join('\n  ')}`);
   }
   const profile = `phone (CPU 4×, 1.6 Mbit/s, 150 ms)`;
+  /** @type {import('./bootstrap.mjs').Figure[]} */
   const figures = [
     [`${profile}: first visit to a usable login form, median of ${RUNS}`, median(runs.map((r) => r.loginMs)), 'ms', '≤ 2500 ms'],
     [`${profile}: Log in tapped → home drawn with its cards (demo.subject), median of ${RUNS}`, median(runs.map((r) => r.signInMs)), 'ms', '≤ 3000 ms'],

@@ -27,16 +27,28 @@ const BUNDLE = /\[["'`](ion-[\w-]+)["'`],\[\[/g;
 const TAG = /\(\d+,["'`](ion-[a-z][a-z0-9-]*)["'`]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 
+/** @type {Map<string, string>} */
 const texts = new Map();
+/** @type {(dir: string, file: string) => string} */
 const read = (dir, file) => {
   const path = join(dir, file);
-  if (!texts.has(path)) texts.set(path, readFileSync(path, 'utf8'));
-  return texts.get(path);
+  let text = texts.get(path);
+  if (text === undefined) {
+    text = readFileSync(path, 'utf8');
+    texts.set(path, text);
+  }
+  return text;
 };
 
-/** Tag → bundle chunk, from the framework's loader and registry in the start's scripts. */
+/**
+ * Tag → bundle chunk, from the framework's loader and registry in the start's scripts.
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ */
 function elementChunks(dir, files) {
+  /** @type {Map<string, string>} */
   const chunkOfBundle = new Map();
+  /** @type {Map<string, string[]>} */
   const tagsOfBundle = new Map();
   for (const file of files) {
     const text = read(dir, file);
@@ -49,6 +61,7 @@ function elementChunks(dir, files) {
       if (tags.length) tagsOfBundle.set(match[1], tags);
     });
   }
+  /** @type {Map<string, string>} */
   const byTag = new Map();
   for (const [bundle, tags] of tagsOfBundle) {
     const chunk = chunkOfBundle.get(bundle);
@@ -57,14 +70,21 @@ function elementChunks(dir, files) {
   return byTag;
 }
 
-/** Writes module-preloads.json into the build folder `dir`; answers how many routes and elements it names. */
+/**
+ * Writes module-preloads.json into the build folder `dir`; answers how many routes and elements it names.
+ * @param {string} dir
+ */
 export function writeModulePreloads(dir) {
   const initial = staticClosure(dir, pageScripts(dir));
   const elements = elementChunks(dir, initial);
   const elementChunkSet = new Set(elements.values());
+  /** @param {Iterable<string>} files */
   const fresh = (files) => [...files].filter((file) => !initial.has(file));
 
-  /** An element bundle with its closure and the framework's inner parts it imports when it runs. */
+  /**
+   * An element bundle with its closure and the framework's inner parts it imports when it runs.
+   * @param {string} chunk
+   */
   const elementFiles = (chunk) => {
     const files = staticClosure(dir, [chunk]);
     for (const file of [...files]) {
@@ -76,8 +96,13 @@ export function writeModulePreloads(dir) {
     return files;
   };
 
+  /** @type {Record<string, string[]>} */
   const routes = {};
-  /** The routes declared in `files`, as children of `parent`. */
+  /**
+   * The routes declared in `files`, as children of `parent`.
+   * @param {Iterable<string>} files
+   * @param {string} parent
+   */
   const walk = (files, parent) => {
     for (const file of files) {
       for (const [, path, chunk] of read(dir, file).matchAll(ROUTE)) {
@@ -100,10 +125,12 @@ export function writeModulePreloads(dir) {
   // What the report steps share: the parent route and every file that at least half of its children
   // need (the step frame, its widgets and the elements they draw), fetched once before any task opens.
   const steps = Object.keys(routes).filter((key) => key.startsWith('reports/'));
+  /** @type {Map<string, number>} */
   const uses = new Map();
   for (const step of steps) for (const file of routes[step]) uses.set(file, (uses.get(file) ?? 0) + 1);
   routes['reports/*'] = [...new Set([...(routes['reports'] ?? []), ...[...uses].filter(([, n]) => n >= steps.length / 2).map(([file]) => file)])].sort();
 
+  /** @type {Record<string, string[]>} */
   const elementPreloads = {};
   for (const [tag, chunk] of [...elements].sort(([a], [b]) => a.localeCompare(b))) elementPreloads[tag] = fresh(elementFiles(chunk)).sort();
 
@@ -113,7 +140,11 @@ export function writeModulePreloads(dir) {
   return { routes: Object.keys(routes).length, elements: Object.keys(elementPreloads).length };
 }
 
-/** The service worker keeps the file with the app's own, so it is there offline too. */
+/**
+ * The service worker keeps the file with the app's own, so it is there offline too.
+ * @param {string} dir
+ * @param {string} json
+ */
 function addToServiceWorker(dir, json) {
   const manifestPath = join(dir, 'ngsw.json');
   let manifest;
@@ -123,7 +154,7 @@ function addToServiceWorker(dir, json) {
     return;
   }
   const url = `/${MODULE_PRELOADS_FILE}`;
-  const app = manifest.assetGroups?.find((group) => group.name === 'app');
+  const app = manifest.assetGroups?.find(/** @param {{ name: string }} group */ (group) => group.name === 'app');
   if (app && !app.urls.includes(url)) app.urls.push(url);
   manifest.hashTable ??= {};
   manifest.hashTable[url] = createHash('sha1').update(json).digest('hex');
