@@ -1,7 +1,7 @@
 // Dependency-free helpers shared by `npm start`, `npm test` and `npm run bench`: they must work on a
 // fresh clone, before node_modules exists.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, statSync, accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,12 +12,17 @@ export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)...');
+  // npm ci says nothing until it has finished, which on a first run is a couple of minutes of a
+  // silent terminal: say how many packages and how long, so that it is not taken for a hang.
+  const packages = Object.keys(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}).filter((path) => path.includes('node_modules/')).length;
+  console.log(`Installing dependencies (npm ci): ${packages} packages, about two minutes on a first run; npm prints nothing until it is done.`);
+  const started = Date.now();
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm ci failed');
     process.exit(r.status ?? 1);
   }
+  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 /** @param {string} p */
