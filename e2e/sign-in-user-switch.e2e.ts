@@ -5,10 +5,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { RunningLocalCloud } from '../local-cloud/src/main.ts';
+import { startLocalCloud, type RunningLocalCloud } from '../local-cloud/src/main.ts';
 import { closeContactDialog } from './home-steps';
 import { APP_OPENS_MS, openLogin, seeText, signOut, submitLogin, waitForApp } from './sign-in-steps';
 import { launchChromium } from './support/harness';
@@ -134,9 +133,6 @@ describe('a device shared by two users', () => {
 
   before(async () => {
     data = mkdtempSync(join(tmpdir(), 'movara-e2e-'));
-    // Loaded by URL, as the local cloud loads its own API modules: one copy of its registry of
-    // running clouds, which its admin entry reads.
-    const { startLocalCloud } = (await import(pathToFileURL(join(import.meta.dirname, '..', 'local-cloud', 'src', 'main.ts')).href)) as typeof import('../local-cloud/src/main.ts');
     cloud = await startLocalCloud({
       port: 0,
       dataDir: data,
