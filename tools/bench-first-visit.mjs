@@ -33,7 +33,7 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   /**
    * @typedef {[time: number, bytes: number]} Arrival
-   * @typedef {{ url: string, sent: number, received: Arrival[], finished: Arrival | undefined, fromServiceWorker: boolean, sentOnWire?: number, protocol?: string }} WireRequest
+   * @typedef {{ url: string, sent: number, received: Arrival[], finished: Arrival | undefined, fromServiceWorker: boolean, sentOnWire?: number, protocol?: string, frames?: { sent: number[], received: number[] } }} WireRequest
    */
   /** @type {Map<string, WireRequest>} */
   const requests = new Map();
@@ -64,6 +64,25 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
   });
   cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
     entry(requestId).finished = [timestamp * 1000, encodedDataLength];
+  });
+  // A real-time socket: its handshake as a request, and the times of its messages each way.
+  cdp.on('Network.webSocketWillSendHandshakeRequest', ({ requestId, timestamp, wallTime }) => {
+    offset ??= wallTime * 1000 - timestamp * 1000;
+    entry(requestId).sent = timestamp * 1000;
+    entry(requestId).frames = { sent: [], received: [] };
+  });
+  cdp.on('Network.webSocketCreated', ({ requestId, url }) => {
+    entry(requestId).url = url;
+  });
+  cdp.on('Network.webSocketHandshakeResponseReceived', ({ requestId, timestamp }) => {
+    entry(requestId).finished = [timestamp * 1000, 0];
+    entry(requestId).protocol = 'websocket';
+  });
+  cdp.on('Network.webSocketFrameSent', ({ requestId, timestamp }) => {
+    entry(requestId).frames?.sent.push(timestamp * 1000);
+  });
+  cdp.on('Network.webSocketFrameReceived', ({ requestId, timestamp }) => {
+    entry(requestId).frames?.received.push(timestamp * 1000);
   });
   return {
     /**

@@ -125,7 +125,15 @@ function waterfall(wire, from, until) {
       const waited = r.sentOnWire ? Math.max(0, Math.round(r.sentOnWire - r.sent)) : 0;
       const bytes = r.finished?.[1] ?? r.received.reduce((n, [, b]) => n + b, 0);
       const name = r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70);
-      return `${String(at(r.sent)).padStart(5)}–${r.finished ? String(at(r.finished[0])).padStart(5) : '    …'} ms  ${waited > 20 ? `queued ${waited} ms  ` : ''}${(bytes / 1000).toFixed(1)} KB  ${r.protocol ?? ''}  ${name}`;
+      const line = `${String(at(r.sent)).padStart(5)}–${r.finished ? String(at(r.finished[0])).padStart(5) : '    …'} ms  ${waited > 20 ? `queued ${waited} ms  ` : ''}${(bytes / 1000).toFixed(1)} KB  ${r.protocol ?? ''}  ${name}`;
+      if (!r.frames) return line;
+      // The socket's messages within the window: the subscriptions asked for and their answers.
+      /** @param {number[]} times */
+      const within = (times) => times.filter((t) => t + offset <= until);
+      const sent = within(r.frames.sent);
+      const received = within(r.frames.received);
+      const span = (/** @type {number[]} */ times) => (times.length ? `${at(Math.min(...times))}–${at(Math.max(...times))} ms` : '');
+      return `${line}\n            messages sent: ${sent.length} (${span(sent)}), received: ${received.length} (${span(received)})`;
     });
 }
 
