@@ -2,8 +2,8 @@
 // it on a phone, in English and in Spanish (a device set to Spanish, Colombia): the sign-in screens
 // with their challenges, the synchronisation screen, home with and without the contact dialog, each
 // step of a diary day with its help and record dialogs up to its result, the steps of a report with
-// its symptom detail, photo dialog and own questionnaire, and the tabs and settings, whose contact
-// dialog must take the focus and give it back. One walk per language, in
+// its symptom detail, photo dialog and own questionnaire, the tabs and settings, whose contact dialog
+// must take the focus and give it back, and a day kept offline. One walk per language, in
 // the order a subject meets the screens; the findings of every screen are told together at the end.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { screen } from './capture-steps';
 import { closeContactDialog, SHOWN_PAGE, shownStep } from './home-steps';
-import { backHome, next, signOnline } from './send-steps';
+import { backHome, DAY_3, next, openDay, signOnline, walkTo } from './send-steps';
 import { APP_OPENS_MS, openLogin, submitLogin, waitForApp } from './sign-in-steps';
 import { navigateInApp } from './settings-steps';
 import { accessibilityFindings } from './support/accessibility';
@@ -367,6 +367,40 @@ const SCREENS: Screen[] = [
     async reach({ page }) {
       await navigateInApp(page, '/datastore-console');
       await page.locator('app-data-store-console #console-log').waitFor();
+    },
+  },
+  // Without a connection: the signature only keeps the day, the result says so in its own colours,
+  // and home marks the day as waiting for its signature.
+  {
+    name: 'diary day offline: electronic signature',
+    async reach({ app, page }) {
+      await navigateInApp(page, '/tabs/home');
+      await page.locator('app-home .diary-card').first().waitFor();
+      await app.context.setOffline(true);
+      await page.waitForFunction(() => document.querySelector('app-tabs #network-indicator')?.getAttribute('data-online') === 'false');
+      assert.equal(await openDay(page, DAY_3), 'symptoms-one-by-one');
+      await walkTo(page, 'report-summary');
+      assert.equal(await next(page), 'report-electronic-signature');
+      await screen(page, 'app-report-electronic-signature').locator('#caption-offline').waitFor();
+    },
+  },
+  {
+    name: 'diary day offline: result',
+    async reach({ page }) {
+      await screen(page, 'app-report-electronic-signature').locator('#btn_next').click();
+      await page.waitForURL('**/reports/report-result');
+      await screen(page, 'app-report-result').locator('.success-offline #result-title').waitFor();
+    },
+  },
+  {
+    name: 'home with a day waiting for its signature',
+    async reach({ page }) {
+      await backHome(page);
+      // The card's state shows as its icon, the timer (bound as a property: the attribute stays unset).
+      await page.waitForFunction(
+        (day) => ((document.querySelector(`app-home .diary-card[data-day-id="${day}"] .state-icon`) as (Element & { src?: string }) | null)?.src ?? '').endsWith('timer-outline.svg'),
+        DAY_3,
+      );
     },
   },
 ];
