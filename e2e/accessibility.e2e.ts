@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { screen } from './capture-steps';
-import { closeContactDialog, SHOWN_PAGE, shownStep } from './home-steps';
+import { closeContactDialog, diaryCards, SHOWN_PAGE, shownStep } from './home-steps';
 import { backHome, DAY_3, next, openDay, signOnline, walkTo } from './send-steps';
 import { APP_OPENS_MS, openLogin, submitLogin, waitForApp } from './sign-in-steps';
 import { navigateInApp } from './settings-steps';
@@ -175,6 +175,10 @@ const SCREENS: Screen[] = [
     async reach({ page }) {
       await page.locator(`app-home .diary-card[data-day-id="${DAY_2}"]`).click();
       await page.locator('app-mvhelp #btn_continue').waitFor({ timeout: APP_OPENS_MS });
+      // The day's first step opens under the help, with its own loading overlay for a moment.
+      await page.waitForURL('**/reports/report-temperature', { timeout: APP_OPENS_MS });
+      await page.locator('app-report-temperature #chk_temperatureTaken').waitFor({ state: 'attached', timeout: APP_OPENS_MS });
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },
   {
@@ -396,11 +400,11 @@ const SCREENS: Screen[] = [
     name: 'home with a day waiting for its signature',
     async reach({ page }) {
       await backHome(page);
-      // The card's state shows as its icon, the timer (bound as a property: the attribute stays unset).
-      await page.waitForFunction(
-        (day) => ((document.querySelector(`app-home .diary-card[data-day-id="${day}"] .state-icon`) as (Element & { src?: string }) | null)?.src ?? '').endsWith('timer-outline.svg'),
-        DAY_3,
-      );
+      // The card's state shows as its icon, the timer, once home has read the kept day.
+      for (let tries = 0; !(await diaryCards(page)).some((card) => card.dayId === DAY_3 && card.icon === 'timer-outline.svg'); tries++) {
+        if (tries > 150) throw new Error('the day kept offline never showed as waiting for its signature');
+        await page.waitForTimeout(100);
+      }
     },
   },
 ];
