@@ -53,6 +53,15 @@ export function hasState(record: object, states: readonly string[]): boolean {
 }
 
 /**
+ * The completion time a task is stored with: the time it was finished offline, for a task kept on
+ * the device unsent, else the moment of the send.
+ */
+export function completionTime(task: object, name: 'completedDate' | 'completeDate', now = new Date().toISOString()): string {
+  const finished = field(task, name);
+  return (hasState(task, UNSENT_STATES) && typeof finished === 'string' && finished) || now;
+}
+
+/**
  * Whether two records may stand for each other: several users, and so several subjects, share one
  * device, and a record of one subject must never be taken for another's. A record that names no
  * subject cannot be told apart and counts as the same.

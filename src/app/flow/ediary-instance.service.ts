@@ -9,6 +9,7 @@ import {
   DeviceRecordStore,
   SendFailure,
   UNSENT_STATES,
+  completionTime,
   hasState,
   recordUtils,
   sameSubject,
@@ -72,7 +73,7 @@ export class EdiaryInstanceService {
    * a day the store does not hold included, is the failure result, so that a send never goes on as if
    * the day had been stored.
    */
-  async saveDayInstanceDataStore(day: DayInstance): Promise<DayInstance | SendFailure<DayInstance>> {
+  async saveDayInstanceDataStore(day: DayInstance, completedAt?: string): Promise<DayInstance | SendFailure<DayInstance>> {
     try {
       const [{ DataStore, models }, { rebuildRecord }] = await Promise.all([loadModelStore(), recordUtils()]);
       const stored = await DataStore.query(models.DayInstance, day.id);
@@ -85,8 +86,9 @@ export class EdiaryInstanceService {
         this.logger.error('The stored day belongs to another subject', day.id);
         return new SendFailure('The stored day belongs to another subject', undefined, day);
       }
-      // A day finished offline keeps the time it was finished at.
-      const completedDate = (hasState(day, UNSENT_STATES) && day.completedDate) || new Date().toISOString();
+      // A day finished offline keeps the time it was finished at; the send may have fixed the time
+      // already, for the signature it wrote before the day.
+      const completedDate = completionTime(day, 'completedDate', completedAt);
       // The back end's alert and PDF flags are not the device's to set.
       const { isAlertChecked: _alert, isPDFGenerated: _pdf, ...fields } = day;
       const copy = rebuildRecord(models.DayInstance, { ...fields, completedDate, state: 'COMPLETED' }, stored);

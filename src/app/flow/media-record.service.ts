@@ -18,6 +18,7 @@ import {
   type StateName,
 } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
+import { SendNotes } from './send-notes';
 import { OUTBOX_WAIT } from './pending-backend-requests';
 import { TaskRecordArray, completedUnlessDeleted, ofSubject, type TaskField } from './task-record-array';
 
@@ -68,7 +69,7 @@ export class MediaRecordService {
     logger: this.logger,
     model: (models) => models.MediaRecordLog,
     newFields: NEW_RECORD_FIELDS,
-  });
+  }, inject(SendNotes));
 
   initMediaRecordsLogs(id: string, isDay: boolean): Promise<void> {
     return this.records.open(taskField(isDay), id, REPLACEABLE_STATES);

@@ -4,6 +4,7 @@ import type { DayInstance, MedicalAttentionInstance } from '../data/models';
 import { getLogger } from '../shell/logger';
 import { DeviceRecordStore, REPLACEABLE_STATES, type DeviceRecord, type SendFailure } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
+import { SendNotes } from './send-notes';
 import type { MedicationCleanMode } from './medication.service';
 import { TaskRecordArray, finishSendState, ofSubject } from './task-record-array';
 
@@ -38,7 +39,7 @@ export class MedicalAttentionService {
     logger: this.logger,
     model: (models) => models.MedicalAttentionInstance,
     newFields: NEW_RECORD_FIELDS,
-  });
+  }, inject(SendNotes));
 
   initMedicalAttentionInstances(dayInstanceId: string): Promise<void> {
     return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES);

@@ -4,6 +4,7 @@ import type { DayInstance, MedicationInstance } from '../data/models';
 import { getLogger } from '../shell/logger';
 import { DeviceRecordStore, REPLACEABLE_STATES, type DeviceRecord, type SendFailure } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
+import { SendNotes } from './send-notes';
 import { TaskRecordArray, finishSendState, ofSubject } from './task-record-array';
 
 /** The fields a medication record the store does not hold yet is created with. */
@@ -41,7 +42,7 @@ export class MedicationService {
     logger: this.logger,
     model: (models) => models.MedicationInstance,
     newFields: NEW_RECORD_FIELDS,
-  });
+  }, inject(SendNotes));
 
   initMedicationInstances(dayInstanceId: string): Promise<void> {
     return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES);

@@ -52,6 +52,22 @@ function isExecutionTimeout(error: unknown): boolean {
   return Array.isArray(errors) && errors[0]?.errorType === 'ExecutionTimeout';
 }
 
+/**
+ * Whether a failed request failed in the back end (it answered with an error, or with a failing
+ * status) rather than on the way: a request that never reached it (no connection, a reset, a
+ * lookup that failed) is only asked again, and says nothing to the user. The GraphQL client gives
+ * a failure on the way as an error result whose first error carries the network error.
+ */
+export function isBackendFailure(error: unknown): boolean {
+  const isNetworkError = (value: unknown): boolean => {
+    const named = value as { name?: unknown; message?: unknown } | null | undefined;
+    return named?.name === 'NetworkError' || (named instanceof TypeError && /fetch|network/i.test(String(named.message)));
+  };
+  if (isNetworkError(error)) return false;
+  const first = (error as { errors?: { originalError?: unknown }[] } | null)?.errors?.[0];
+  return !isNetworkError(first?.originalError);
+}
+
 const sameTask = (a: Pick<PendingBackendRequest, 'kind' | 'id'>, b: Pick<PendingBackendRequest, 'kind' | 'id'>): boolean =>
   a.kind === b.kind && a.id === b.id;
 
@@ -207,7 +223,11 @@ export class PendingBackendRequests implements OnDestroy {
 
   /** Starts the alert and the PDF request of one task together and records what the back end answered. */
   private async ask(request: PendingBackendRequest): Promise<void> {
-    const notify = this.announced.delete(`${request.kind}:${request.id}`);
+    const key = `${request.kind}:${request.id}`;
+    const notify = this.announced.has(key);
+    // A send's failures are told in its first pass that reaches the back end: a pass whose requests
+    // never got there (the connection went) leaves the telling to the next one.
+    let onTheWayOnly = true;
     const [alert, pdf] = await Promise.allSettled([
       request.alertDone ? Promise.resolve() : this.alertRequest(request),
       request.pdfDone ? Promise.resolve() : this.pdfRequest(request),
@@ -219,7 +239,10 @@ export class PendingBackendRequests implements OnDestroy {
       alertDone = true;
     } else {
       this.logger.error('AlertTrigger error', request.kind, request.id, alert.reason);
-      if (notify) this.movaraService.showAPIServiceError();
+      if (this.failedInBackend(alert.reason)) {
+        onTheWayOnly = false;
+        if (notify) this.movaraService.showAPIServiceError();
+      }
     }
     if (pdf.status === 'fulfilled') {
       pdfDone = true;
@@ -228,8 +251,12 @@ export class PendingBackendRequests implements OnDestroy {
       pdfDone = true;
     } else {
       this.logger.error('PDF request error', request.kind, request.id, pdf.reason);
-      if (notify) this.movaraService.showAPIServiceError();
+      if (this.failedInBackend(pdf.reason)) {
+        onTheWayOnly = false;
+        if (notify) this.movaraService.showAPIServiceError();
+      }
     }
+    if (!onTheWayOnly || (alertDone && pdfDone)) this.announced.delete(key);
     await this.change((list) =>
       list.flatMap((item) => {
         if (!sameTask(item, request)) return [item];
@@ -238,6 +265,15 @@ export class PendingBackendRequests implements OnDestroy {
         return alertDone && pdfDone ? [] : [{ ...item, alertDone, pdfDone }];
       }),
     );
+  }
+
+  /**
+   * The toast says the server failed: not said for a request that could not reach it while the
+   * device is offline or the connection dropped, which the next pass asks again. The request stays
+   * announced, so that a back-end failure met later in this session is still told.
+   */
+  private failedInBackend(error: unknown): boolean {
+    return this.movaraService.isOnline && isBackendFailure(error);
   }
 
   private alertRequest(request: PendingBackendRequest): Promise<unknown> {

@@ -8,6 +8,7 @@ import { getLogger } from '../shell/logger';
 import {
   DeviceRecordStore,
   UNSENT_STATES,
+  completionTime,
   field,
   hasState,
   pickListed,
@@ -19,6 +20,8 @@ import {
 } from './device-record-store';
 import { isUsersTask } from './ediary-instance.service';
 import { LocalStorageKey } from './local-storage-key';
+import { SendNotes } from './send-notes';
+import { recordWithId } from './task-record-array';
 
 /** Device copies in these states give way to a later opening of the report. */
 const REMOVABLE_STATES = ['DRAFT', 'ON_GOING', 'PENDING'] as const;
@@ -56,6 +59,7 @@ export class ReportInstanceService {
   private readonly logger = getLogger('mvx-logger-EdiaryInstanceService');
   private readonly device = inject(DeviceRecordStore);
   private readonly auth = inject(AuthService);
+  private readonly notes = inject(SendNotes);
   /**
    * Device report id to the id of the record the store made of it, for this run of the app; the
    * device copies keep the same link (`storedId`) across restarts.
@@ -96,10 +100,12 @@ export class ReportInstanceService {
    * created anew, and the device remembers which record that was: a second attempt of the same send
    * (after a later step failed) changes that record instead of storing the report twice.
    */
-  async saveReportInstanceDataStore(report: ReportInstance): Promise<ReportInstance> {
-    const [{ DataStore, models }, { rebuildRecord }] = await Promise.all([loadModelStore(), recordUtils()]);
-    const stored = (await DataStore.query(models.ReportInstance, report.id)) ?? (await this.storedCopyOf(report));
-    const completeDate = (hasState(report, UNSENT_STATES) && report.completeDate) || new Date().toISOString();
+  async saveReportInstanceDataStore(report: ReportInstance, completedAt?: string): Promise<ReportInstance> {
+    const [{ DataStore, models }, { rebuildRecord, pickRecordFields }] = await Promise.all([loadModelStore(), recordUtils()]);
+    let stored = (await DataStore.query(models.ReportInstance, report.id)) ?? (await this.storedCopyOf(report));
+    const chosenId = stored ? undefined : await this.notes.storeIdFor(report.id);
+    if (chosenId) stored = await DataStore.query(models.ReportInstance, chosenId);
+    const completeDate = completionTime(report, 'completeDate', completedAt);
     const completed = { ...report, completeDate, state: 'COMPLETED', isPDFGenerated: false, isAlertChecked: false } as const;
     if (stored) {
       if (!sameSubject(stored, report)) throw new Error(`The stored report ${stored.id} belongs to another subject`);
@@ -107,11 +113,27 @@ export class ReportInstanceService {
       await this.saveReportInstance(saved);
       return saved;
     }
-    const created = rebuildRecord(models.ReportInstance, { ...pickListed(completed, REPORT_FIELDS), state: 'COMPLETED', isAlertChecked: false, isPDFGenerated: false });
+    const fields = { ...pickListed(completed, REPORT_FIELDS), state: 'COMPLETED', isAlertChecked: false, isPDFGenerated: false };
+    const created = chosenId ? recordWithId(models.ReportInstance, pickRecordFields(models.ReportInstance, fields), chosenId) : rebuildRecord(models.ReportInstance, fields);
     const saved = await DataStore.save(created);
     await this.rememberStoredId(report, saved.id);
     await this.saveReportInstance(saved);
     return saved;
+  }
+
+  /**
+   * The id the report has, or will have, in the store: its own when the store holds it, the one an
+   * earlier attempt of its send stored it under, or the one its send under way chose. Its photos,
+   * symptoms and signature point at it before the report itself is written.
+   */
+  async storeIdOf(report: ReportInstance): Promise<string> {
+    const { DataStore, models } = await loadModelStore();
+    if (await DataStore.query(models.ReportInstance, report.id)) return report.id;
+    const copy = await this.storedCopyOf(report);
+    if (copy) return copy.id;
+    const chosen = await this.notes.storeIdFor(report.id);
+    if (!chosen) throw new Error(`No send under way chose a store id for the report ${report.id}`);
+    return chosen;
   }
 
   /**

@@ -15,6 +15,8 @@ import { ReportFlowComponent } from './report-flow-component';
 import { ReportFlowService } from './report-flow.service';
 import { ReportInstanceService } from './report-instance.service';
 import { SymptomService } from './symptom.service';
+import { SendNotes } from './send-notes';
+import { recordWithId } from './task-record-array';
 import { TemperatureService } from './temperature.service';
 
 /** A record of the device arrays as far as the state cascade touches it. */
@@ -47,6 +49,7 @@ export class SignatureService {
   private readonly medicationService = inject(MedicationService);
   private readonly medicalAttentionService = inject(MedicalAttentionService);
   private readonly mediaRecordService = inject(MediaRecordService);
+  private readonly notes = inject(SendNotes);
   private readonly logger = getLogger('mvx-logger-SignatureService');
 
   /**
@@ -55,6 +58,7 @@ export class SignatureService {
    */
   async signInstances(): Promise<void> {
     if (this.reportFlowService.currentComponent === ReportFlowComponent.electronicSignature) {
+      await this.noteSignedTasks();
       await this.reportFlowService.goToNextComponent();
     } else {
       this.logger.warn('a signature was completed while no signature step is open', this.reportFlowService.currentComponent);
@@ -66,18 +70,21 @@ export class SignatureService {
    * Writes the signature of a task as the model store holds it. Fails when the record cannot be
    * saved: a task whose configuration asks for a signature is not sent without one.
    */
-  async createSignatureInstance(instance: FlowInstance, isDay: boolean): Promise<void> {
-    const { models } = await loadModelStore();
-    const record = new models.SignatureInstance({
+  async createSignatureInstance(instance: FlowInstance, isDay: boolean, options: { id?: string; type?: SignatureType } = {}): Promise<void> {
+    const { DataStore, models } = await loadModelStore();
+    // Under the id its send chose: an earlier attempt of the same send that stored it already is enough.
+    if (options.id && (await DataStore.query(models.SignatureInstance, options.id))) return;
+    const fields = {
       subjectId: instance.subjectId,
       date: new Date().toISOString(),
-      type: this.signatureType,
+      type: options.type ?? this.signatureType,
       reason: models.SignatureReason.AUTHORSHIP,
       entityType: isDay ? models.SignatureEntityType.EDIARY : models.SignatureEntityType.REPORT,
       entityId: instance.id,
       signedInfo: JSON.stringify(instance),
       _lastUser: this.authService.getUsername(),
-    });
+    };
+    const record = options.id ? recordWithId(models.SignatureInstance, fields, options.id) : new models.SignatureInstance(fields);
     try {
       await this.confReportService.saveSignatureInstance(record);
     } catch (error) {
@@ -113,7 +120,28 @@ export class SignatureService {
       await this.changeMediaRecordLogState(id, state, true);
       await this.changeSymptomsInstancesState(id, state, true);
     } else {
-      this.logger.error('Instancia desconocida', instance);
+      this.logger.error('the open task is neither a day nor a report: nothing was marked', instance);
+    }
+  }
+
+  /**
+   * The tasks this signature covers, each noted on the device as signed before its send begins: a
+   * page that goes between the signature and the send leaves them to be sent, signed, at the next
+   * start. They are held for this session's result step, which sends them itself.
+   */
+  private async noteSignedTasks(): Promise<void> {
+    const flow = this.reportFlowService;
+    const tasks = flow.instance ? [flow.instance as FlowInstance] : ((flow.multipleInstances ?? []) as FlowInstance[]);
+    const user = this.authService.getUsername();
+    for (const task of tasks) {
+      const kind = isReportInstance(task) ? 'reportInstance' : 'dayInstance';
+      this.notes.hold(kind, task.id);
+      try {
+        await this.notes.sign(kind, task, user, this.signatureType);
+      } catch (error) {
+        // The result step still sends the task in this session; only a cut send would miss the note.
+        this.logger.error('the signature of the task could not be noted on the device', task.id, error);
+      }
     }
   }
 

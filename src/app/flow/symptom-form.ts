@@ -166,8 +166,14 @@ export async function saveSymptomRecordLog(
   const intensity = asIntensity(item.intensity);
   const reason = flow.changeOrDeleteReason;
   const found = item.symptomRecordLogId ? await flow.symptomService.getSymptomRecordLogById(item.symptomRecordLogId) : undefined;
-  // A log of another subject under that id is not this symptom's.
-  const existing = found && (!flow.instance || sameSubject(found, flow.instance)) ? found : undefined;
+  // A log of another subject under that id is not this symptom's. Nor is a log of another instance:
+  // answers restored after a restart name the log of an instance the opening has removed, and the
+  // send takes a day's logs by their instance, so that log would never leave the device.
+  const existing = found && (!flow.instance || sameSubject(found, flow.instance)) && found.symptomInstanceId === symptomInstance.id ? found : undefined;
+  if (found && !existing && found.symptomInstanceId !== symptomInstance.id && !(await flow.symptomService.getSymptomInstanceById(found.symptomInstanceId))) {
+    // Its instance is gone from the device: the log stands for nothing and goes with it.
+    await flow.symptomService.cleanDayInstanceSymptomRecordLogs(found.dayInstanceId, 'id', found.id);
+  }
   const log: DeviceRecord<SymptomRecordLog> = existing
     ? { ...existing, intensity, size: item.intensityRange, _changeReason: reason || existing._changeReason }
     : ({

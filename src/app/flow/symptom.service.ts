@@ -22,6 +22,7 @@ import { DeviceRecordStore, RECORD_MERGE_STATES, REPLACEABLE_STATES, SendFailure
 import { EdiaryInstanceService } from './ediary-instance.service';
 import { isReportInstance, type FlowInstance } from './flow-instance';
 import { LocalStorageKey } from './local-storage-key';
+import { SendNotes } from './send-notes';
 import { MedicalAttentionService } from './medical-attention.service';
 import { MedicationService } from './medication.service';
 import { ReportInstanceService } from './report-instance.service';
@@ -224,7 +225,7 @@ export class SymptomService {
     logger: this.logger,
     model: (models) => models.SymptomInstance,
     newFields: NEW_INSTANCE_FIELDS,
-  });
+  }, inject(SendNotes));
 
   private readonly logs = new TaskRecordArray<SymptomRecordLog>(this.device, {
     key: LocalStorageKey.SYMPTOM_RECORD_LOG,
@@ -232,7 +233,7 @@ export class SymptomService {
     model: (models) => models.SymptomRecordLog,
     newFields: NEW_LOG_FIELDS,
     stateless: true,
-  });
+  }, inject(SendNotes));
 
   /** The task's configured symptoms by `order`: the report's for a report, else the form's. */
   async getConfSymptomByInstance(

@@ -21,6 +21,7 @@ import {
   type SaveRule,
 } from './device-record-store';
 import type { LocalStorageKey } from './local-storage-key';
+import type { SendNotes } from './send-notes';
 
 /** What every sub-record of a task has: an id, its subject and, on the device, a state. */
 export type TaskRecord = PersistentModel & { readonly id: string; readonly subjectId: string };
@@ -53,6 +54,8 @@ export class TaskRecordArray<T extends TaskRecord> {
   constructor(
     private readonly device: DeviceRecordStore,
     private readonly kind: TaskRecordKind<T>,
+    /** The ids a send under way chose for records the store does not hold yet. */
+    private readonly notes?: SendNotes,
   ) {}
 
   get key(): LocalStorageKey {
@@ -130,15 +133,21 @@ export class TaskRecordArray<T extends TaskRecord> {
    * the store gives a new id; then the device copy gives way to the saved record.
    */
   async write(record: T, newRecordFields: Record<string, unknown> = {}): Promise<T> {
-    const [{ DataStore, models }, { rebuildRecord }] = await Promise.all([loadModelStore(), recordUtils()]);
+    const [{ DataStore, models }, utils] = await Promise.all([loadModelStore(), recordUtils()]);
     const recordClass = this.kind.model(models);
-    const stored = record.id ? await DataStore.query(recordClass, byId<T>(record.id)) : undefined;
+    let stored = record.id ? await DataStore.query(recordClass, byId<T>(record.id)) : undefined;
+    // A record the store does not hold under its device id is written under the id its send chose:
+    // when an earlier attempt of the same send stored it already, this attempt changes that record.
+    const chosenId = stored ? undefined : await this.notes?.storeIdFor(record.id);
+    if (chosenId) stored = await DataStore.query(recordClass, byId<T>(chosenId));
     if (stored && !sameSubject(stored, record)) {
       throw new Error(`${this.kind.key} ${record.id} belongs to another subject in the store`);
     }
-    const next = stored
-      ? rebuildRecord(recordClass, record, stored)
-      : rebuildRecord(recordClass, { ...pickListed(record, this.kind.newFields), ...newRecordFields });
+    const fields = { ...pickListed(record, this.kind.newFields), ...newRecordFields };
+    let next: T;
+    if (stored) next = utils.rebuildRecord(recordClass, record, stored);
+    else if (chosenId) next = recordWithId(recordClass, utils.pickRecordFields(recordClass, fields), chosenId);
+    else next = utils.rebuildRecord(recordClass, fields);
     const saved = await DataStore.save(next);
     return this.device.replace(this.kind.key, record.id, saved);
   }
@@ -162,6 +171,16 @@ export class TaskRecordArray<T extends TaskRecord> {
     }
     return sent;
   }
+}
+
+/**
+ * A new record of the class under an id chosen beforehand. The constructor always draws a fresh id;
+ * the class's `fromJSON` is the library's own way to make a record whose id is already known (the
+ * store uses it for the records it reads back), and it checks every field as the constructor does.
+ */
+export function recordWithId<T extends PersistentModel>(recordClass: PersistentModelConstructor<T>, fields: object, id: string): T {
+  const withJson = recordClass as unknown as { fromJSON(json: object): T };
+  return withJson.fromJSON({ ...fields, id });
 }
 
 /**

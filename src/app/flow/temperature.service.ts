@@ -4,6 +4,7 @@ import type { DayInstance, TemperatureRecordLog } from '../data/models';
 import { getLogger } from '../shell/logger';
 import { DeviceRecordStore, REPLACEABLE_STATES, isSendFailure, type DeviceRecord, type SendFailure } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
+import { SendNotes } from './send-notes';
 import { TaskRecordArray, ofSubject } from './task-record-array';
 
 /** The fields a temperature record the store does not hold yet is created with. */
@@ -35,7 +36,7 @@ export class TemperatureService {
     logger: this.logger,
     model: (models) => models.TemperatureRecordLog,
     newFields: NEW_RECORD_FIELDS,
-  });
+  }, inject(SendNotes));
 
   initTemperatureRecordLogs(dayInstanceId: string): Promise<void> {
     return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES);

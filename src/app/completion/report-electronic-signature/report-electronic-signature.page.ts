@@ -168,6 +168,9 @@ export class ReportElectronicSignaturePage implements OnInit {
       return;
     }
     void this.movaraService.showLoading(this.movaraService.translateService.instant('electronicSignature.signingRecord') as string);
+    // Set before the sign-in: its "signIn" event can open the result step, which notes the
+    // signature's type, before the sign-in's own answer arrives here.
+    this.signatureService.signatureType = USER_PASS;
     try {
       const user = await this.authService.loginUser(username, password, true);
       this.signatureService.signatureType = USER_PASS;

@@ -3,16 +3,20 @@ import { Router } from '@angular/router';
 
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance, ReportInstance } from '../../data/models';
-import { field } from '../../flow/device-record-store';
+import { field, stateOf } from '../../flow/device-record-store';
 import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
 import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/flow-instance';
 import { ReportFlowComponent } from '../../flow/report-flow-component';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { ReportInstanceService } from '../../flow/report-instance.service';
 import { ResultService } from '../../flow/result.service';
+import { SendNotes } from '../../flow/send-notes';
 import { SignatureService } from '../../flow/signature.service';
+import type { SentTaskKind } from '../../flow/pending-backend-requests';
 import { getLogger } from '../../shell/logger';
 import { pickOutcome, type ResultOutcome } from './result-outcome';
+
+const kindOf = (task: FlowInstance): SentTaskKind => (isReportInstance(task) ? 'reportInstance' : 'dayInstance');
 
 /** How completing one task ended. */
 export type Completion = 'sent' | 'kept' | 'failed';
@@ -59,12 +63,16 @@ export class ReportResultPage {
   private readonly ediaryInstanceService = inject(EdiaryInstanceService);
   private readonly reportInstanceService = inject(ReportInstanceService);
   private readonly router = inject(Router);
+  private readonly notes = inject(SendNotes);
   private readonly logger = getLogger('mvx-logger-reportResultPage');
   /** Device writes this showing started; Continue leaves only once they are done. */
   private work: Promise<unknown>[] = [];
 
+  /** A task of this showing was kept on the device without the signature it needs. */
+  keptUnsigned = false;
+
   get outcome(): ResultOutcome {
-    return pickOutcome(this.hasError, this.isOnline);
+    return pickOutcome(this.hasError, this.isOnline, this.keptUnsigned);
   }
 
   ionViewWillEnter(): void {
@@ -82,6 +90,16 @@ export class ReportResultPage {
     // A screen shown again for another task starts from a clean outcome.
     this.hasError = false;
     this.isOnline = true;
+    this.keptUnsigned = false;
+    try {
+      await this.completeTasks();
+    } finally {
+      // This step has done with them: a send of theirs that did not end is the resumption's now.
+      for (const task of this.instance ? [this.instance] : (this.multipleInstances ?? [])) this.notes.release(kindOf(task), task.id);
+    }
+  }
+
+  private async completeTasks(): Promise<void> {
     try {
       this.reportsInstancesUnsigned = (await this.reportInstanceService.getReportInstancesUnsigned()) ?? [];
       this.ediaryInstancesUnsigned = (await this.ediaryInstanceService.getDayInstancesUnsigned()) ?? [];
@@ -101,20 +119,26 @@ export class ReportResultPage {
     this.reportFlowService.goHome();
   }
 
-  /** Sends one task online, or keeps it on the device offline. */
+  /**
+   * Sends one task online, or keeps it on the device offline. A task that needs a signature is
+   * sent only when one was given for it in this flow (the signature step notes it): after an
+   * offline Save it stays UNSIGNED even when the connection is back by now.
+   */
   async completeReport(task: FlowInstance): Promise<Completion> {
     this.isOnline = this.movaraService.isOnline;
-    if (!this.isOnline) return this.keep();
+    const needsSignature = this.instance ? this.reportFlowService.isSignatureEnabled() : true;
+    if (!this.isOnline) return this.keep(needsSignature);
+    if (needsSignature && !(await this.notes.find(kindOf(task), task.id))?.signed) return this.keep(needsSignature);
     this.loadComponent();
     try {
       let result: FlowInstance;
       if (isReportInstance(task)) result = await this.resulService.sendReportInstance(task);
       else if (isDayInstance(task)) result = await this.resulService.sendDayInstance(task);
-      else throw new Error('Instancia desconocida');
-      // The send gives the task back untouched when the connection went in the meantime.
+      else throw new Error('The task is neither a day nor a report');
+      // The send gives the task back untouched when the connection went before it began.
       if (result === task) {
         this.isOnline = false;
-        return this.keep();
+        return this.keep(needsSignature);
       }
       return 'sent';
     } catch (error) {
@@ -126,15 +150,38 @@ export class ReportResultPage {
     }
   }
 
-  private keep(): Completion {
-    if (!this.instance) {
-      // A batch is already on the device, unsigned: nothing of it changes offline.
-    } else if (!this.reportFlowService.isSignatureEnabled()) {
+  /**
+   * Keeps the task on the device, to be sent later. Nothing of it has reached the store: a task
+   * that needs no signature becomes LOCALLY_SAVED, for home to send; one that needs a signature
+   * becomes UNSIGNED with all its entries (the offline Save at the signature made it so already),
+   * for home to offer for signing, whether or not a signature was given before the connection
+   * went. A batch is UNSIGNED on the device already: nothing of it changes.
+   */
+  private keep(needsSignature: boolean): Completion {
+    const task = this.instance;
+    if (!task) {
+      for (const entry of this.multipleInstances ?? []) this.work.push(this.dropNote(entry));
+      this.keptUnsigned = true;
+    } else if (!needsSignature) {
       this.work.push(this.locallySaved());
+    } else {
+      this.keptUnsigned = true;
+      this.work.push(this.dropNote(task).then(() => (stateOf(task) === 'UNSIGNED' ? undefined : this.unsigned())));
     }
     // An earlier failure of this pass stays the outcome: going offline does not make it a success.
     this.loadComponent();
     return 'kept';
+  }
+
+  /** The signature given before the connection went is not used: the task waits for a new one. */
+  private dropNote(task: FlowInstance): Promise<void> {
+    return this.notes.drop(kindOf(task), task.id).catch((error: unknown) => this.logger.error('the note of a send could not be removed', error));
+  }
+
+  private unsigned(): Promise<void> {
+    return this.signatureService
+      .setEntityState('UNSIGNED' as Parameters<SignatureService['setEntityState']>[0])
+      .catch((error: unknown) => this.logger.error('the task could not be kept unsigned on the device', error));
   }
 
   async updateDayInstanceLocally(entry: DayInstance): Promise<DayInstance> {
@@ -182,8 +229,10 @@ export class ReportResultPage {
     const used = new Set<number>();
     for (const entry of entries) {
       if (!this.movaraService.isOnline) {
-        // Nothing of a batch changes offline: the tasks stay pending on the device.
+        // Nothing of a batch changes offline: the tasks stay pending on the device, to be signed again.
         this.isOnline = false;
+        this.keptUnsigned = true;
+        this.work.push(this.dropNote(entry));
         this.loadComponent();
         continue;
       }

@@ -208,6 +208,9 @@ export class HomeTasksService {
 
   /** One pass: reports, then days, each awaited; a failed send ends the pass and rejects. */
   private async sendPass(): Promise<void> {
+    // A send cut half-way comes first: its task may be among the kept ones, and the lists read
+    // after it no longer hold what it finished.
+    await this.resultService.resumeCutSends();
     const reports = await this.reportInstanceService.getReportInstancesLocally();
     const days = await this.ediaryInstanceService.getDayInstancesLocally();
     for (const report of reports) {

@@ -2,12 +2,17 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { HelpComponent } from '../../capture/shared/help/help.component';
+import { MessageType } from '../../core/message.service';
 import { prefetchCode, savesData, whenIdle } from '../../core/code-preloads';
+import { MovaraService } from '../../core/movara.service';
 import { StorageService } from '../../core/storage.service';
 import type { DayInstance, ReportInstance, Subject } from '../../data/models';
+import type { SentTaskKind } from '../../flow/pending-backend-requests';
 import { REPORTS_ROUTE, ReportFlowComponent } from '../../flow/report-flow-component';
 import { progressSteps, symptomLayoutOf, type FlowSwitches } from '../../flow/report-flow-steps';
 import { ReportFlowService } from '../../flow/report-flow.service';
+import { ResultService } from '../../flow/result.service';
+import { SendNotes } from '../../flow/send-notes';
 import { prefetchStepCode } from '../../flow/step-code';
 import { getLogger } from '../../shell/logger';
 import { isState, type DiaryDayCard, type TaskCardData } from '../task-cards';
@@ -22,11 +27,15 @@ export class TaskOpenerService {
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly modalController = inject(ModalController);
   private readonly storage = inject(StorageService);
+  private readonly notes = inject(SendNotes);
+  private readonly resultService = inject(ResultService);
+  private readonly movaraService = inject(MovaraService);
   private readonly logger = getLogger('mvx-logger-homePage');
 
   async openReport(card: TaskCardData, subjects: readonly Subject[]): Promise<void> {
     const flow = this.reportFlowService;
     const { instance, reportConfiguration } = card.data;
+    if (await this.isBeingSent('reportInstance', instance.id)) return;
     flow.resetData();
     if (reportConfiguration.showHelp && reportConfiguration.reportHelp) {
       await this.showHelpModal(reportConfiguration.reportHelp, reportConfiguration.id);
@@ -43,6 +52,7 @@ export class TaskOpenerService {
   async openDiaryDay(card: DiaryDayCard, subjects: readonly Subject[]): Promise<void> {
     const flow = this.reportFlowService;
     const day: DayInstance = card.dayInstance;
+    if (await this.isBeingSent('dayInstance', day.id)) return;
     flow.resetData();
     flow.instance = day;
     flow.subject = subjects.find((subject) => subject.id === day.subjectId);
@@ -137,6 +147,18 @@ export class TaskOpenerService {
       .then(() => this.reportFlowService.calculateProgressBarSteps())
       .then((steps) => prefetchStepCode(steps))
       .catch((error: unknown) => this.logger.error("the open task's steps could not be listed", error));
+  }
+
+  /**
+   * A task whose send was cut half-way is not opened: the opening would replace its records not
+   * yet in the store by the store's copies. Its send is finished instead, and the subject told.
+   */
+  private async isBeingSent(kind: SentTaskKind, taskId: string): Promise<boolean> {
+    const note = await this.notes.find(kind, taskId);
+    if (!note || this.notes.isHeld(note)) return false;
+    this.movaraService.showTranslatedMessage('general.wait', 'general.sendUnderWay', MessageType.warning);
+    void this.resultService.resumeCutSends();
+    return true;
   }
 
   private async start(): Promise<void> {
