@@ -8,8 +8,22 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Request, Route } from 'playwright-core';
 
+import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
+import { answerRow, chooseOption, deviceArray, goHome, openDiaryDay, passCaptureStep, pressAndWait, screen, typeNumber } from './capture-steps';
 import { closeContactDialog, signInToHome } from './home-steps';
-import { backHome, cloudHoldsFiveEntries, cloudRecord, enterFiveEntries, newFullFormDay, resultTitle, signWithPassword } from './send-steps';
+import {
+  backHome,
+  cloudDay,
+  cloudHoldsFiveEntries,
+  cloudRecord,
+  cloudRecords,
+  enterFiveEntries,
+  newFullFormDay,
+  resultTitle,
+  sign,
+  signWithPassword,
+  SUBJECT,
+} from './send-steps';
 import { APP_OPENS_MS, seeText, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
@@ -296,4 +310,252 @@ describe('a day sent through faults', () => {
       await cloudHoldsFiveEntries(app.page, app.url, dayId);
     });
   }
+});
+
+/** The note a send keeps on the device while it runs. */
+const SENDS_UNDER_WAY = 'CapacitorStorage.SENDS_UNDER_WAY';
+
+/** The user pool's answer that accepts the password of a signature (the app signs in with the password itself). */
+const isPasswordAccepted = (route: Route): boolean => (route.request().headers()['x-amz-target'] ?? '').endsWith('.InitiateAuth');
+
+/** Save on the signature screen while offline: it keeps the task unsigned and opens the result step. */
+async function saveOffline(page: Page): Promise<void> {
+  const signature = screen(page, 'app-report-electronic-signature');
+  await signature.locator('#caption-offline').waitFor();
+  // The button follows the connection: offline it is enabled with the fields empty.
+  await page.waitForFunction(
+    () => (document.querySelector('app-report-electronic-signature.ion-page:not(.ion-page-hidden) #btn_next') as (Element & { disabled?: boolean }) | null)?.disabled === false,
+  );
+  await signature.locator('#btn_next').click();
+}
+
+/** The result step's Continue, then home with its cards. */
+async function continueHome(page: Page): Promise<void> {
+  await screen(page, 'app-report-result').locator('#btn_continue').click();
+  await page.waitForURL('**/tabs/home', { timeout: APP_OPENS_MS });
+  await page.locator('app-home .diary-card').first().waitFor({ timeout: APP_OPENS_MS });
+}
+
+/** Home offers the unsigned tasks for one signature, online: the subject signs them. */
+async function signWhatHomeOffers(page: Page): Promise<void> {
+  const button = page.locator('app-home #btn_reportsUnsigned');
+  await button.waitFor({ timeout: APP_OPENS_MS });
+  await button.click();
+  await page.waitForURL('**/reports/report-electronic-signature', { timeout: APP_OPENS_MS });
+  await screen(page, 'app-report-electronic-signature').locator('#pending-instances').waitFor();
+  await signWithPassword(page);
+  await resultTitle(page, 'Thanks!');
+}
+
+/** What the day holds on the device, as home and the signature read it. */
+async function deviceDayState(page: Page, dayId: string): Promise<unknown> {
+  return (await deviceArray(page, 'DAY_INSTANCE')).find((row) => row.id === dayId)?.['state'];
+}
+
+/** No signature record of the day has reached the local cloud. */
+async function noSignatureInCloud(page: Page, dayId: string): Promise<void> {
+  assert.deepEqual(await cloudRecords(page, 'SignatureInstance', { entityId: { eq: dayId } }), [], 'a signature nobody gave reached the back end');
+}
+
+/** Faults of the connection and of the page around the send. */
+const SEND_ROWS: FaultRow[] = [
+  {
+    name: 'the connection goes right after the password is accepted, as the result step opens',
+    async run(app, page, dayId) {
+      await app.context.route('**/cognito**', async (route) => {
+        if (!isPasswordAccepted(route)) return route.continue();
+        const answer = await route.fetch();
+        // The connection goes as the password is accepted; the app has learnt it by the time the
+        // acceptance arrives and the result step opens.
+        await app.context.setOffline(true);
+        await screen(page, 'app-report-electronic-signature').locator('#caption-offline').waitFor();
+        await route.fulfill({ response: answer });
+      });
+      try {
+        await signWithPassword(page);
+      } finally {
+        await app.context.unroute('**/cognito**');
+      }
+      // Nothing of the day reached the store: it is kept with all its entries, waiting for a signature.
+      await page
+        .locator('app-report-result #result-text')
+        .getByText('without its signature', { exact: false })
+        .waitFor();
+      assert.equal(await deviceDayState(page, dayId), 'UNSIGNED');
+      await app.context.setOffline(false);
+      await continueHome(page);
+      await noSignatureInCloud(page, dayId);
+      await signWhatHomeOffers(page);
+    },
+  },
+  ...[0, 50, 150].map(
+    (delay): FaultRow => ({
+      name: `the page reloads ${delay} ms into the send`,
+      async run(app, page) {
+        await sign(page);
+        // The signature is accepted and noted; from here on the send is under way.
+        await page.waitForFunction((key) => localStorage.getItem(key) !== null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS, polling: 10 });
+        await page.waitForTimeout(delay);
+        await page.reload();
+        await waitForApp(page);
+        await page.locator('app-home .diary-card').first().waitFor({ timeout: APP_OPENS_MS });
+        // The send finishes by itself: nothing left to sign, the note gone.
+        await page.waitForFunction((key) => localStorage.getItem(key) === null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS });
+        assert.equal(await page.locator('app-home #btn_reportsUnsigned').count(), 0);
+        void app;
+      },
+    }),
+  ),
+  {
+    name: 'an offline Save at the signature, the connection back a moment later',
+    async run(app, page, dayId) {
+      await app.context.setOffline(true);
+      const saved = page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+      await saveOffline(page);
+      // Back as soon as the day is kept unsigned, while the result step opens.
+      await page.waitForFunction((id) => (JSON.parse(localStorage.getItem('CapacitorStorage.DAY_INSTANCE') ?? '[]') as { id: string; state: string }[]).some((row) => row.id === id && row.state === 'UNSIGNED'), dayId);
+      await app.context.setOffline(false);
+      await saved;
+      // Back online by now, yet nobody signed: the day stays unsigned, and the step says so.
+      await page.locator('app-report-result #result-text').getByText('without its signature', { exact: false }).waitFor({ timeout: APP_OPENS_MS });
+      assert.equal(await deviceDayState(page, dayId), 'UNSIGNED');
+      await continueHome(page);
+      await page.waitForTimeout(2000);
+      await noSignatureInCloud(page, dayId);
+      assert.equal((await cloudDay(page, app.url, dayId)).day?.['state'], 'PENDING');
+      await signWhatHomeOffers(page);
+    },
+  },
+];
+
+/** The service worker keeps the app's files: a step opened without a connection still loads. */
+async function appFilesKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration?.active) return false;
+      const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
+      return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
+    },
+    undefined,
+    { timeout: APP_OPENS_MS, polling: 1000 },
+  );
+}
+
+describe('a day sent through faults of the connection and the page', () => {
+  let app: AppHarness;
+
+  before(async () => {
+    // Steps open without a connection in some rows: the app's files come from the service worker.
+    app = await startApp({ serviceWorkers: 'allow' });
+    await signInToHome(app.page, app.url, 'demo.subject');
+    await closeContactDialog(app.page);
+    await appFilesKept(app.page);
+  });
+
+  after(async () => app?.close());
+
+  for (const row of SEND_ROWS) {
+    it(`${row.name}: the cloud holds every entry once, linked, signed, on a completed day`, async () => {
+      const page = app.page;
+      if (!page.url().endsWith('/tabs/home')) await goHome(page);
+      const dayId = await newFullFormDay(app);
+      await enterFiveEntries(page, dayId);
+      try {
+        await row.run(app, page, dayId);
+        await cloudHoldsFiveEntries(page, app.url, dayId);
+      } finally {
+        // A row that failed half-way must not leave the next one without a connection.
+        await app.context.setOffline(false);
+      }
+    });
+  }
+});
+
+/** The one-by-one form: pain (options and a question), swelling (a range), vomit (a number and a question), headache, fatigue. */
+const SYMPTOM = {
+  pain: demoTrialId('symptom-pain'),
+  swelling: demoTrialId('symptom-swelling'),
+  vomit: demoTrialId('symptom-vomit'),
+  headache: demoTrialId('symptom-headache'),
+};
+
+describe('a day answered offline one symptom at a time, the page reloaded in the middle', () => {
+  let app: AppHarness;
+  let dayId = '';
+  const step = (): ReturnType<typeof screen> => screen(app.page, 'app-symptoms-one-by-one');
+  const shows = (confSymptomId: string) => step().locator(`app-symptom-row[data-conf-symptom-id="${confSymptomId}"]`).waitFor({ timeout: APP_OPENS_MS });
+
+  before(async () => {
+    // The reload offline needs the app's files from the service worker.
+    app = await startApp({ serviceWorkers: 'allow' });
+    await signInToHome(app.page, app.url, 'demo.subject');
+    await closeContactDialog(app.page);
+    await appFilesKept(app.page);
+    const made = (await app.admin('tasks/day', { subjectId: SUBJECT, confDayId: DEMO_TRIAL.confDays[2] })) as { id: string };
+    dayId = made.id;
+    await app.page.locator(`app-home .diary-card[data-day-id="${dayId}"]`).waitFor({ timeout: APP_OPENS_MS });
+  });
+
+  after(async () => app?.close());
+
+  it('answers three symptoms offline, reloads, reopens the day, finishes it and keeps it unsigned', async () => {
+    const page = app.page;
+    await app.context.setOffline(true);
+    assert.equal(await openDiaryDay(page, dayId), 'symptoms-one-by-one');
+    await shows(SYMPTOM.pain);
+    await answerRow(step().locator('app-symptom-row'), true);
+    await step().locator('ion-radio#intensity_MEDIUM').click();
+    await step().locator('#answerNo0').click();
+    await step().locator('#btn_next').click();
+    await shows(SYMPTOM.swelling);
+    await answerRow(step().locator('app-symptom-row'), true);
+    await chooseOption(page, step().locator('#cmb_intensity1'), '25');
+    await step().locator('#btn_next').click();
+    await shows(SYMPTOM.vomit);
+    await answerRow(step().locator('app-symptom-row'), true);
+    await typeNumber(step().locator('ion-input#NumericValue'), '3');
+    await step().locator('#answerSi0').click();
+    await step().locator('#btn_next').click();
+    await shows(SYMPTOM.headache);
+
+    await page.reload();
+    await waitForApp(page);
+    await page.locator(`app-home .diary-card[data-day-id="${dayId}"]`).waitFor({ timeout: APP_OPENS_MS });
+    assert.equal(await openDiaryDay(page, dayId), 'symptoms-one-by-one');
+    await shows(SYMPTOM.pain);
+    assert.equal(await step().locator('app-symptom-row').getAttribute('data-answer'), 'yes', 'the answers come back');
+    // The rest answered No; the step ends on the summary.
+    assert.equal(await passCaptureStep(page), 'report-summary');
+    assert.equal(await pressAndWait(page, '#btn_next'), 'report-electronic-signature');
+    await saveOffline(page);
+    await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+    await page.locator('app-report-result #result-text').getByText('without its signature', { exact: false }).waitFor({ timeout: APP_OPENS_MS });
+    assert.equal(await deviceDayState(page, dayId), 'UNSIGNED');
+    // Every saved symptom has its log on the device, for the instance the day names.
+    const instances = (await deviceArray(page, 'SYMPTOM_INSTANCE')).filter((row) => row['dayInstanceId'] === dayId && row['state'] !== 'DELETED');
+    const logs = (await deviceArray(page, 'SYMPTOM_RECORD_LOG')).filter((row) => row['dayInstanceId'] === dayId);
+    assert.deepEqual(instances.map((row) => logs.filter((log) => log['symptomInstanceId'] === row.id).length), [1, 1, 1]);
+  });
+
+  it('signed later, online: the cloud holds the three symptoms, each with its one log, and one signature', async () => {
+    const page = app.page;
+    await app.context.setOffline(false);
+    await continueHome(page);
+    await signWhatHomeOffers(page);
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const held = await cloudDay(page, app.url, dayId);
+      const linked = held.symptoms.map((symptom) => held.logs.filter((log) => log['symptomInstanceId'] === symptom['id']).length);
+      const entries = ((held.day?.['symptomOcurrencies'] ?? []) as Record<string, unknown>[]).filter((entry) => entry['occurrency'] === true);
+      const named = entries.every((entry) => held.symptoms.some((symptom) => symptom['id'] === entry['symptomInstanceId']) && held.logs.some((log) => log['id'] === entry['symptomRecordLogId']));
+      const whole = held.day?.['state'] === 'COMPLETED' && held.signatures.length === 1 && held.logs.length === 3 && entries.length === 3 && named;
+      if (whole && linked.join() === '1,1,1') {
+        assert.deepEqual(held.symptoms.map((symptom) => symptom['confSymptomId']).sort(), [SYMPTOM.pain, SYMPTOM.swelling, SYMPTOM.vomit].sort());
+        return;
+      }
+      if (Date.now() > deadline) assert.fail(`the cloud holds the day wrongly: ${JSON.stringify({ state: held.day?.['state'], linked, logs: held.logs.length, signatures: held.signatures.length, entries: entries.length, named })}`);
+      await page.waitForTimeout(500);
+    }
+  });
 });

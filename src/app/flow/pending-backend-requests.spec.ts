@@ -138,6 +138,38 @@ describe('PendingBackendRequests', () => {
     expect(await queued()).toEqual(pdfDone ? [] : [expect.objectContaining({ alertDone: true, pdfDone: false })]);
   });
 
+  describe('the server error toast', () => {
+    const networkError = { name: 'NetworkError', message: 'A network error has occurred.' };
+    it.each([
+      ['a back end that answers with an error', { errors: [{ errorType: 'Lambda:Unhandled', message: 'down' }] }, true, 1],
+      ['a back end that answers HTTP 500', { errors: [{ message: 'Internal Server Error', originalError: { name: 'UnknownError', $metadata: { httpStatusCode: 500 } } }] }, true, 1],
+      ['a request that never reached it (reset, no route)', { errors: [{ message: 'A network error has occurred.', originalError: networkError }] }, true, 0],
+      ['a failed fetch before the client wrapped it', new TypeError('Failed to fetch'), true, 0],
+      ['any failure while the device is offline', { errors: [{ errorType: 'Lambda:Unhandled' }] }, false, 0],
+    ])('is shown for %s only when the server failed', async (_name, failure, isOnline, toasts) => {
+      api.MvxAlertTrigger.mockImplementationOnce(async () => {
+        movara.isOnline = isOnline;
+        throw failure;
+      });
+      const pending = create();
+      await pending.add(day);
+      await pending.process();
+      expect(showAPIServiceError).toHaveBeenCalledTimes(toasts);
+      expect(await queued()).toEqual([expect.objectContaining({ id: 'day-1', alertDone: false, pdfDone: true })]);
+    });
+
+    it('of a send whose requests first failed on the way is still shown when the server then fails', async () => {
+      api.MvxAlertTrigger.mockRejectedValueOnce({ errors: [{ originalError: networkError }] });
+      api.MvxAlertTrigger.mockRejectedValueOnce({ errors: [{ errorType: 'Lambda:Unhandled' }] });
+      const pending = create();
+      await pending.add(day);
+      await pending.process();
+      expect(showAPIServiceError).not.toHaveBeenCalled();
+      await pending.process();
+      expect(showAPIServiceError).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('asks, as soon as it starts, for what an earlier session left on the device', async () => {
     await storage.set(PENDING_BACKEND_REQUESTS_KEY, [stored(day), stored(report, { alertDone: true })]);
     const pending = create();

@@ -12,13 +12,14 @@ import {
   TemperatureRecordLog,
 } from '../data/models';
 import { readRecord, useTestCloud } from '../data/testing/store-testing';
-import { SendFailure, isSendFailure, toPlain } from './device-record-store';
+import { DeviceRecordStore, SendFailure, isSendFailure, toPlain } from './device-record-store';
 import { EdiaryInstanceService } from './ediary-instance.service';
 import { LocalStorageKey } from './local-storage-key';
 import { MediaRecordService } from './media-record.service';
 import { MedicalAttentionService } from './medical-attention.service';
 import { MedicationService } from './medication.service';
 import { ReportInstanceService } from './report-instance.service';
+import { SendNotes } from './send-notes';
 import { SymptomService } from './symptom.service';
 import { TemperatureService } from './temperature.service';
 import { ANOTHER_SUBJECT, SITE, SUBJECT, USERNAME, configureRecordTesting, newStoredDay, startSyncedStore, stopSyncedStore, waitFor, type RecordTesting } from './testing/record-testing';
@@ -252,6 +253,40 @@ describe('sending a task from the device arrays to the store synchronising with 
       const sent = await sendDay(s, filled.day);
       if (isSendFailure(sent)) throw sent.cause;
       await settled(() => expectAllStored(filled, sent));
+    });
+
+    it('cut after the store saved records but before the device gave way, taken up in a later session, stores each record once, under the id its note chose', async () => {
+      const filled = await fillDay(s, await newStoredDay());
+      const notes = TestBed.inject(SendNotes);
+      await notes.begin('dayInstance', filled.day, USERNAME);
+      // The page goes right after the store has saved the second medication: its device copy, and
+      // those of everything after it, were never replaced.
+      const device = TestBed.inject(DeviceRecordStore);
+      const realReplace = device.replace.bind(device);
+      let medicationWrites = 0;
+      const replace = vi.spyOn(device, 'replace').mockImplementation(async (key, deviceId, saved) => {
+        if (key === LocalStorageKey.MEDICATION_INSTANCE && ++medicationWrites === 2) throw new Error('the page went');
+        return realReplace(key, deviceId, saved);
+      });
+      const cut = await sendDay(s, filled.day);
+      replace.mockRestore();
+      expect(cut).toBeInstanceOf(SendFailure);
+      const second = filled.medication[1];
+      const noted = (await notes.find('dayInstance', filled.day.id))?.ids[second.id];
+      expect(await inStore(MedicationInstance, noted)).toMatchObject({ name: 'second' });
+      expect((await deviceArrays()).medication.map((record) => record.id)).toContain(second.id);
+
+      // The next start: the same note, the same ids.
+      notes.leave();
+      await notes.begin('dayInstance', filled.day, USERNAME);
+      await s.days.saveDayInstance(filled.day);
+      const sent = await sendDay(s, filled.day);
+      notes.leave();
+      if (isSendFailure(sent)) throw sent.cause;
+      await settled(() => expectAllStored(filled, sent));
+      const medication = await DataStore.query(MedicationInstance, (c) => c.dayInstanceId.eq(filled.day.id));
+      expect(medication).toHaveLength(3);
+      expect(medication.map((record) => record.id)).toContain(noted);
     });
 
     it('whose day the store does not hold returns the failure and sends nothing of the day', async () => {

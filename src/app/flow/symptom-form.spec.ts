@@ -179,6 +179,20 @@ describe('symptom form helpers', () => {
       expect(await t.array(LocalStorageKey.SYMPTOM_RECORD_LOG)).toHaveLength(1);
     });
 
+    it.each([
+      ['whose instance the opening removed: that log goes', [], ['s-saved']],
+      ['whose instance is still on the device: that log stays with it', [{ id: 's-other', dayInstanceId: 'day-1', subjectId: SUBJECT, state: 'DRAFT' }], ['s-other', 's-saved']],
+    ])('makes a new log for the saved instance when the restored answer names the log of another instance, %s', async (_name, instances, logsFor) => {
+      await t.put(LocalStorageKey.SYMPTOM_INSTANCE, instances);
+      await t.put(LocalStorageKey.SYMPTOM_RECORD_LOG, [{ id: 'l-restored', dayInstanceId: 'day-1', symptomInstanceId: 's-other', subjectId: SUBJECT, intensity: 'LOW', size: 1 }]);
+      const item = Object.assign(new SymptomFormItem(), { symptomRecordLogId: 'l-restored', intensity: 'HIGH', intensityRange: 0 });
+      const log = await saveSymptomRecordLog(item, saved, { instance: DAY, changeOrDeleteReason: '', symptomService });
+      expect(log.id).not.toBe('l-restored');
+      expect(log).toMatchObject({ symptomInstanceId: 's-saved', intensity: 'HIGH' });
+      const logs = await t.array<SymptomRecordLog>(LocalStorageKey.SYMPTOM_RECORD_LOG);
+      expect(logs.map((entry) => entry.symptomInstanceId).sort()).toEqual(logsFor);
+    });
+
     it('adds a new log with a UUID for the saved symptom instance', async () => {
       const item = Object.assign(new SymptomFormItem(), { symptomRecordLogId: 'not on the device', intensity: 'MEDIUM', intensityRange: 3 });
       const log = await saveSymptomRecordLog(item, saved, { instance: DAY, changeOrDeleteReason: '', symptomService });

@@ -2,12 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { MovaraService } from '../../core/movara.service';
+import { StorageService } from '../../core/storage.service';
+import { MemoryStorage } from '../../core/testing/memory-storage';
 import type { DayInstance, ReportInstance } from '../../data/models';
 import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
 import type { FlowInstance } from '../../flow/flow-instance';
 import { ReportFlowService } from '../../flow/report-flow.service';
 import { ReportInstanceService } from '../../flow/report-instance.service';
 import { ResultService, SendError } from '../../flow/result.service';
+import { SendNotes } from '../../flow/send-notes';
 import { SignatureService } from '../../flow/signature.service';
 import { ReportResultPage, findUnsignedCopy } from './report-result.page';
 import { pickOutcome } from './result-outcome';
@@ -24,6 +27,14 @@ describe('pickOutcome', () => {
     [false, false, 'container success-offline', 'FINE_S', 'reportResult.noConnection', 'reportResult.reportSavedOffline'],
   ])('error %s, online %s: %s', (hasError, isOnline, classForm, picture, title, text) => {
     expect(pickOutcome(hasError, isOnline)).toEqual({ classForm, picture, title, text });
+  });
+
+  it.each([
+    [false, true, 'reportResult.notSigned', 'reportResult.reportSavedUnsigned'],
+    [false, false, 'reportResult.noConnection', 'reportResult.reportSavedUnsigned'],
+    [true, true, 'reportResult.ops', 'reportResult.unexpectedError'],
+  ])('kept unsigned, error %s, online %s: %s', (hasError, isOnline, title, text) => {
+    expect(pickOutcome(hasError, isOnline, true)).toEqual(expect.objectContaining({ title, text }));
   });
 });
 
@@ -58,6 +69,11 @@ describe('ReportResultPage', () => {
   let unsignedReports: ReportInstance[];
   let unsignedDays: DayInstance[];
   let events: string[];
+  let notes: SendNotes;
+  /** What the signature step leaves for the result step: the tasks noted as signed. */
+  const signedFor = async (...tasks: FlowInstance[]) => {
+    for (const task of tasks) await notes.sign('confDayId' in task ? 'dayInstance' : 'reportInstance', task, 'demo.subject', 'USER_PASS' as never);
+  };
   const navigate = vi.fn(async () => true);
   const result = {
     sendDayInstance: vi.fn(async (task: DayInstance) => (events.push(`send day ${task.id}`), { ...task, state: 'COMPLETED' })),
@@ -98,9 +114,11 @@ describe('ReportResultPage', () => {
         { provide: EdiaryInstanceService, useValue: { getDayInstancesUnsigned: async () => unsignedDays } },
         { provide: ReportInstanceService, useValue: reports },
         { provide: Router, useValue: { navigate } },
+        { provide: StorageService, useValue: new MemoryStorage() },
       ],
     });
     page = TestBed.runInInjectionContext(() => new ReportResultPage());
+    notes = TestBed.inject(SendNotes);
   });
 
   it('sends the open task and shows the sent outcome', async () => {
@@ -140,15 +158,72 @@ describe('ReportResultPage', () => {
 
   it('offline leaves a task that needs a signature UNSIGNED, as the signature step left it', async () => {
     movara.isOnline = false;
-    flow.instance = day;
+    flow.instance = { ...day, state: 'UNSIGNED' } as DayInstance;
     flow.isSignatureEnabled = () => true;
     await page.completeAll();
     expect(signature.setEntityState).not.toHaveBeenCalled();
     expect(page.classForm).toBe('container success-offline');
+    expect(page.outcome.text).toBe('reportResult.reportSavedUnsigned');
+  });
+
+  describe('a task that needs a signature, when the connection goes', () => {
+    beforeEach(() => {
+      flow.isSignatureEnabled = () => true;
+      flow.instance = day;
+    });
+
+    it.each([
+      ['before the result step opens, right after the password was accepted', () => (movara.isOnline = false)],
+      [
+        'before the send began (the send gives the task back untouched)',
+        () =>
+          result.sendDayInstance.mockImplementationOnce(async (task: DayInstance) => {
+            movara.isOnline = false;
+            return task;
+          }),
+      ],
+    ])('%s: it is kept UNSIGNED with its records, the signature not used, and the step says so', async (_name, arrange) => {
+      await signedFor(day);
+      arrange();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(signature.setEntityState).toHaveBeenCalledWith('UNSIGNED'));
+      releaseKeep();
+      await page.continue();
+      expect(await notes.find('dayInstance', 'day-1')).toBeUndefined();
+      expect([page.outcome.title, page.outcome.text]).toEqual(['reportResult.noConnection', 'reportResult.reportSavedUnsigned']);
+    });
+
+    it('during the send: the store holds the day, and the step says it is kept on the device, not sent', async () => {
+      await signedFor(day);
+      result.sendDayInstance.mockImplementationOnce(async (task: DayInstance) => {
+        movara.isOnline = false;
+        return { ...task, state: 'COMPLETED' } as DayInstance;
+      });
+      await page.completeAll();
+      expect(signature.setEntityState).not.toHaveBeenCalled();
+      expect([page.outcome.title, page.outcome.text, page.classForm]).toEqual(['reportResult.noConnection', 'reportResult.reportSavedOffline', 'container success-offline']);
+    });
+
+    it('back before the result step after an offline Save: nobody signed, so nothing is sent and it stays UNSIGNED', async () => {
+      flow.instance = { ...day, state: 'UNSIGNED' } as DayInstance;
+      await page.completeAll();
+      expect(result.sendDayInstance).not.toHaveBeenCalled();
+      expect(signature.setEntityState).not.toHaveBeenCalled();
+      expect([page.outcome.title, page.outcome.text]).toEqual(['reportResult.notSigned', 'reportResult.reportSavedUnsigned']);
+    });
+
+    it('sends it once a signature was given, and lets go of it for the resumption afterwards', async () => {
+      await signedFor(day);
+      notes.hold('dayInstance', 'day-1');
+      await page.completeAll();
+      expect(result.sendDayInstance).toHaveBeenCalledWith(day);
+      expect(notes.isHeld({ kind: 'dayInstance', taskId: 'day-1' })).toBe(false);
+    });
   });
 
   it('keeps the error outcome of a batch when a later entry is met offline: errors win', async () => {
     flow.multipleInstances = [report({ id: 'r1' }), report({ id: 'r2', confReportId: 'cr2' })];
+    await signedFor(...flow.multipleInstances);
     result.sendReportInstance.mockImplementationOnce(async () => {
       // The connection goes while the first send fails.
       movara.isOnline = false;
@@ -165,6 +240,7 @@ describe('ReportResultPage', () => {
     unsignedDays = [{ ...day, state: 'UNSIGNED', completedDate: '2026-01-05T08:00:00.000Z', comments: 'offline' } as DayInstance];
     unsignedReports = [report({ id: 'local-copy', state: 'UNSIGNED', json: '{"a":1}' })];
     flow.multipleInstances = [day, report({ id: 'rebuilt' })];
+    await signedFor(...flow.multipleInstances);
     await page.completeAll();
     expect(result.sendDayInstance).toHaveBeenCalledWith(expect.objectContaining({ id: 'day-1', state: 'UNSIGNED', comments: 'offline' }));
     expect(result.sendReportInstance).toHaveBeenCalledWith(expect.objectContaining({ id: 'rebuilt', state: 'COMPLETED', json: '{"a":1}' }));
@@ -175,6 +251,7 @@ describe('ReportResultPage', () => {
   it('keeps the local copy of a batch report whose send failed', async () => {
     unsignedReports = [report({ id: 'local-copy', state: 'UNSIGNED' })];
     flow.multipleInstances = [report({ id: 'rebuilt' })];
+    await signedFor(...flow.multipleInstances);
     result.sendReportInstance.mockRejectedValueOnce(new SendError('not sent'));
     await page.completeAll();
     expect(reports.clearReportInstanceLocally).not.toHaveBeenCalled();

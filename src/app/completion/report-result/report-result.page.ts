@@ -140,6 +140,10 @@ export class ReportResultPage {
         this.isOnline = false;
         return this.keep(needsSignature);
       }
+      // The store holds the task and uploads it; with the connection gone during the send, it has
+      // not reached the back end yet, and the outcome says it is kept on the device.
+      this.isOnline = this.movaraService.isOnline;
+      this.loadComponent();
       return 'sent';
     } catch (error) {
       this.hasError = true;

@@ -11,36 +11,31 @@ const ERROR: ResultOutcome = {
   classForm: 'container error',
   picture: 'OOPS_S',
   title: 'reportResult.ops',
-  text: 'reportResult.unexpectedError'
+  text: 'reportResult.unexpectedError',
 };
 const SENT: ResultOutcome = {
   classForm: 'container success-online',
   picture: 'THNX_S',
   title: 'reportResult.thanks',
-  text: 'reportResult.reportSavedOnline'
+  text: 'reportResult.reportSavedOnline',
 };
 const KEPT: ResultOutcome = {
   classForm: 'container success-offline',
   picture: 'FINE_S',
   title: 'reportResult.noConnection',
-  text: 'reportResult.reportSavedOffline'
+  text: 'reportResult.reportSavedOffline',
 };
 
-/** Kept on the device without the signature it needs, online or not: home offers it for signing. */
-const KEPT_UNSIGNED: ResultOutcome = {
-  classForm: 'container success-offline',
-  picture: 'FINE_S',
-  title: 'reportResult.notSigned',
-  text: 'reportResult.reportSavedUnsigned'
-};
+/**
+ * Kept on the device without the signature it needs: home offers it for signing. Offline the title
+ * still says why; online (an offline Save, the connection back by now) it says what is missing.
+ */
+const KEPT_UNSIGNED_OFFLINE: ResultOutcome = { ...KEPT, text: 'reportResult.reportSavedUnsigned' };
+const KEPT_UNSIGNED_ONLINE: ResultOutcome = { ...KEPT_UNSIGNED_OFFLINE, title: 'reportResult.notSigned' };
 
 /** A failure wins over everything, then a task kept unsigned, then the connection decides. */
-export function pickOutcome(
-  hasError: boolean,
-  isOnline: boolean,
-  keptUnsigned = false
-): ResultOutcome {
+export function pickOutcome(hasError: boolean, isOnline: boolean, keptUnsigned = false): ResultOutcome {
   if (hasError) return ERROR;
-  if (keptUnsigned) return KEPT_UNSIGNED;
+  if (keptUnsigned) return isOnline ? KEPT_UNSIGNED_ONLINE : KEPT_UNSIGNED_OFFLINE;
   return isOnline ? SENT : KEPT;
 }

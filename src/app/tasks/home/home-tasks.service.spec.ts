@@ -60,6 +60,7 @@ describe('HomeTasksService', () => {
     clearDayInstanceLocally: vi.fn(async (id: string) => void calls.push(`clear day ${id}`)),
   };
   const result = {
+    resumeCutSends: vi.fn(async () => undefined),
     sendReportInstance: vi.fn(async (sent: ReportInstance): Promise<ReportInstance> => {
       calls.push(`send report ${sent.id}`);
       return { ...sent, id: `stored-${sent.id}`, state: 'COMPLETED' } as ReportInstance;
@@ -101,7 +102,9 @@ describe('HomeTasksService', () => {
       reportInstances.getReportInstancesLocally.mockResolvedValueOnce([report('r1', { state: 'LOCALLY_SAVED' }), report('r2', { state: 'LOCALLY_SAVED' })]);
       ediaryInstances.getDayInstancesLocally.mockResolvedValueOnce([day('d1', { state: 'LOCALLY_SAVED' })]);
       await service.sendReportsLocallySaved();
+      // A send cut half-way first: the kept tasks are read once it has finished what it could.
       expect(calls).toEqual(['send report r1', 'clear report r1', 'send report r2', 'clear report r2', 'send day d1', 'clear day d1']);
+      expect(result.resumeCutSends.mock.invocationCallOrder[0]).toBeLessThan(reportInstances.getReportInstancesLocally.mock.invocationCallOrder[0]);
     });
 
     it('keeps on the device a task the send did not store', async () => {
