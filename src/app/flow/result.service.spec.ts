@@ -4,6 +4,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { MovaraService } from '../core/movara.service';
 import { NetworkService } from '../core/network.service';
+import { SingleTabService } from '../core/single-tab.service';
 import { DeviceService } from '../core/platform/device.service';
 import { GeolocationService } from '../core/platform/geolocation.service';
 import { StorageService } from '../core/storage.service';
@@ -54,6 +55,7 @@ describe('ResultService', () => {
   let storage: MemoryStorage;
   let notes: SendNotes;
   let user = 'demo.subject';
+  let runsHere = true;
   const USER_PASS = 'USER_PASS' as SignatureType;
   /** The signature step's note: a signature was given for the task. */
   const signed = (task: DayInstance | ReportInstance) => notes.sign('subjectId' in task && 'confDayId' in task ? 'dayInstance' : 'reportInstance', task, 'demo.subject', USER_PASS);
@@ -102,6 +104,7 @@ describe('ResultService', () => {
     vi.clearAllMocks();
     calls = [];
     user = 'demo.subject';
+    runsHere = true;
     storage = new MemoryStorage();
     confEDiary = { id: 'conf-ediary', isSignatureRequired: true, isGPSRequired: false, isUserIPRequired: false, isDeviceDataRequired: false };
     confReport = { id: 'conf-report-1', isSignatureRequired: true, programationType: 'ON_DEMAND' as never };
@@ -119,6 +122,7 @@ describe('ResultService', () => {
         { provide: MovaraService, useValue: movara },
         { provide: AuthService, useValue: { getUsername: () => user } },
         { provide: StorageService, useValue: storage },
+        { provide: SingleTabService, useValue: { runsHere: () => runsHere } },
         { provide: DataStoreService, useValue: { dataStoreSync: new Subject<boolean>() } },
         { provide: NetworkService, useValue: { getDeviceIP: async () => '192.168.1.20' } },
         { provide: GeolocationService, useValue: { getCurrentPosition: async () => '{"longitude":-74}' } },
@@ -326,6 +330,7 @@ describe('ResultService', () => {
       ['offline', () => (movara.isOnline = false)],
       ["of another user, left for that user's session", () => (user = 'demo.other')],
       ['that this session is sending itself', () => notes.hold('dayInstance', 'day-1')],
+      ['in a page that does not run the app: the one that does finishes it', () => (runsHere = false)],
     ])('sends nothing %s', async (_name, arrange) => {
       await cut('dayInstance', day);
       arrange();

@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { MovaraService } from '../core/movara.service';
 import { NetworkService } from '../core/network.service';
+import { SingleTabService } from '../core/single-tab.service';
 import { DeviceService } from '../core/platform/device.service';
 import { GeolocationService } from '../core/platform/geolocation.service';
 import { DataStoreService } from '../data/data-store.service';
@@ -81,6 +82,7 @@ export class ResultService implements OnDestroy {
   private readonly subscriptions: Subscription[] = [];
   private readonly pendingRequests = inject(PendingBackendRequests);
   private readonly notes = inject(SendNotes);
+  private readonly singleTab = inject(SingleTabService);
   private readonly logger = getLogger('mvx-logger-ResultService');
   private sending: Promise<unknown> = Promise.resolve();
   private resuming?: Promise<void>;
@@ -133,7 +135,8 @@ export class ResultService implements OnDestroy {
   }
 
   private async resumePass(): Promise<void> {
-    if (!this.movaraService.isOnline) return;
+    // The notes are the browser's, shared by its pages: the page that runs the app finishes them.
+    if (!this.movaraService.isOnline || !this.singleTab.runsHere()) return;
     const user = this.authService.getUsername();
     if (!user) return;
     let failed = false;
