@@ -15,6 +15,7 @@ import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-
 import { backHome, cloudHolds, keepOnDevice, resultTitle, signOnline, storedIdOf } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
+import { assertLabelShownWhole, screenshot, toolbarColour } from './support/phone-screen';
 
 /** The follow-up form: medication without the question, in the general mode with a free reason. */
 const DAY_5 = DEMO_TRIAL.subject1.days[4];
@@ -229,6 +230,11 @@ describe('medication on a diary day', () => {
 
     it('records the medication with the fields the form asks', async () => {
       const page = app.page;
+      // On the phone: the questions show whole, under the blue header every dialog has.
+      await screenshot(page, 'medication-dialog');
+      assert.equal(await toolbarColour(dialog().locator('ion-header ion-toolbar').first()), await toolbarColour(page.locator('app-tabs ion-header ion-toolbar').first()));
+      await assertLabelShownWhole(dialog().locator('#tgl_rememberStart'), 'Do you remember the start date of the medication?');
+      await assertLabelShownWhole(dialog().locator('#tgl_rememberEnd'), 'Do you remember the end date of the medication?');
       await dialog().locator('#txt_name input').fill('Ibuprofen');
       await dialog().locator('#txt_administrationRoute input').fill('Oral');
       await dialog().locator('#txt_dose input').fill('400 mg');

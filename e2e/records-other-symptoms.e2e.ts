@@ -8,11 +8,12 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { chooseOption, deviceArray, openDiaryDay, screen } from './capture-steps';
+import { chooseOption, deviceArray, dismissToasts, openDiaryDay, screen } from './capture-steps';
 import { closeContactDialog, shownStep, signInToHome } from './home-steps';
 import { backHome, cloudHolds, cloudRecord, cloudRecords, resultTitle, sign, signOnline } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
+import { assertFieldTappable, assertLabelShownWhole, labelColour, screenshot, toolbarColour } from './support/phone-screen';
 
 const FORM = demoTrialId('e2e-other-symptoms-form');
 const CONF_DAY = demoTrialId('e2e-other-symptoms-day');
@@ -120,10 +121,11 @@ describe('other symptoms on a diary day', () => {
   let app: AppHarness;
   let englishDay = '';
   let spanishDay = '';
+  let phoneDay = '';
 
   before(async () => {
     app = await startApp();
-    [englishDay = '', spanishDay = ''] = await setUpDays(app, 2);
+    [englishDay = '', spanishDay = '', phoneDay = ''] = await setUpDays(app, 3);
     await signInToHome(app.page, app.url, 'demo.subject');
     await closeContactDialog(app.page);
   });
@@ -234,5 +236,63 @@ describe('other symptoms on a diary day', () => {
       stored.map(() => ['DELETED', 'Recorded on the wrong day']),
     );
     await cloudHolds(app.url, 'DayInstance', englishDay, (day) => day['hasOtherSymptoms'] === false && day['_changeReason'] === 'Recorded on the wrong day');
+  });
+
+  it('on the phone: every question of the dialog shows whole, in the dialogs\' blue header, and Yes leaves its question uncoloured', async () => {
+    const page = app.page;
+    await backHome(page);
+    // The site asks for everything the dialog can ask.
+    await putRecord(app.url, 'ConfOtherSymptoms', {
+      confEdiaryId: DEMO_TRIAL.confEDiary,
+      projectId: DEMO_PROJECT_ID,
+      id: demoTrialId('e2e-other-symptoms-conf'),
+      confFormId: FORM,
+      showPrecondition: true,
+      preconditionLabel: QUESTION,
+      showIntensity: true,
+      showProfessionalHealthCare: true,
+      showRememberStartDate: true,
+      showRememberFinishDate: true,
+    });
+    const visit = dialog(page).locator('#professionalHealthCare');
+    for (let attempt = 0; ; attempt++) {
+      assert.equal(await openDiaryDay(page, phoneDay), 'report-other-symptoms');
+      await step(page).locator('ion-radio#rb_yes').click();
+      await step(page).locator('#btn_add').click();
+      await dialog(page).locator('#whichOtherSymptom input').waitFor();
+      if ((await visit.count()) === 1 || attempt === 5) break;
+      // The changed configuration reaches the device a moment after the site saved it.
+      await dialog(page).locator('#btn_cancel').click();
+      await dialog(page).waitFor({ state: 'detached' });
+      await backHome(page);
+      await page.waitForTimeout(1000);
+    }
+    await dismissToasts(page);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'other-symptom-dialog');
+    assert.equal(await toolbarColour(dialog(page).locator('ion-header ion-toolbar').first()), await toolbarColour(page.locator('app-tabs ion-header ion-toolbar').first()));
+    await assertLabelShownWhole(visit, 'Did the symptom or illnesses require a visit to health care professional? *');
+    await assertFieldTappable(page, visit, 'the visit question', 250);
+    await assertLabelShownWhole(dialog(page).locator('#rememberStart'), 'Do you remember the start date?');
+    await assertLabelShownWhole(dialog(page).locator('#rememberEnd'), 'Do you remember the end date?');
+
+    const danger = await page.evaluate(() => `rgb(${getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger-rgb').trim()})`);
+    await visit.click();
+    const popover = page.locator('ion-popover:not(.overlay-hidden)');
+    await popover.locator('ion-radio', { hasText: /^\s*Yes\s*$/ }).click();
+    await popover.waitFor({ state: 'detached' });
+    await dialog(page).locator('#hospitalAdmission').waitFor();
+    await screenshot(page, 'other-symptom-dialog-yes');
+    // The question's lines end above the answer drawn under them.
+    const [question, answer] = await visit.evaluate((select) => [
+      select.querySelector('[slot="label"]')?.getBoundingClientRect().bottom ?? 0,
+      select.shadowRoot?.querySelector('.select-text')?.getBoundingClientRect().top ?? 0,
+    ]);
+    assert.ok(answer >= question, `the answer (from ${answer} px) is under its question (to ${question} px)`);
+    // Ionic copies the validity a frame late; drawn, the answered question is not in error.
+    await page.waitForTimeout(300);
+    assert.notEqual(await labelColour(visit.locator('[slot="label"]')), danger, 'an answered question is not drawn in error');
+    await dialog(page).locator('#btn_cancel').click();
+    await dialog(page).waitFor({ state: 'detached' });
   });
 });

@@ -76,3 +76,13 @@ export async function assertFieldTappable(page: Page, field: Locator, name: stri
   assert.ok(box.width >= minWidth && box.height >= TAP_SIZE, `${name} is ${Math.round(box.width)} × ${Math.round(box.height)} px, at least ${minWidth} × ${TAP_SIZE}`);
   assert.ok(box.x >= 0 && box.x + box.width <= viewport.width + 1, `${name} lies within the screen's width (${Math.round(box.x)}..${Math.round(box.x + box.width)})`);
 }
+
+/** The colour an element's text is drawn in, to compare looks. */
+export function labelColour(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).color);
+}
+
+/** The colour a toolbar is painted in (its background lies in its shadow). */
+export function toolbarColour(toolbar: Locator): Promise<string> {
+  return toolbar.evaluate((node) => getComputedStyle(node.shadowRoot?.querySelector('.toolbar-background') ?? node).backgroundColor);
+}

@@ -17,7 +17,10 @@ import { OtherTabComponent } from './shell/other-tab/other-tab.component';
   declarations: [AppComponent, LoadingPageComponent, OtherTabComponent],
   imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule, TranslatePipe],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Not coalesced: Ionic copies Angular's validity classes onto its controls in the next
+    // animation frame, and a check coalesced into that same frame runs after the copy, so an
+    // answer chosen in a chooser (the Yes of a dialog's question) kept the control drawn invalid.
+    provideZoneChangeDetection(),
     provideHttpClient(),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
     // The service worker keeps the app's files so that the app starts without a connection.
