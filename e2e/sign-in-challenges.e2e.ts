@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openLogin, seeText, signedInUser, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
+import { assertFieldTappable, screenshot } from './support/phone-screen';
 
 describe('sign-in challenges', () => {
   let app: AppHarness;
@@ -19,6 +20,12 @@ describe('sign-in challenges', () => {
     await submitLogin(page, 'demo.sms');
     await page.waitForURL('**/mfa');
     const code = page.locator('app-mfa ion-input#code input');
+    // Nothing typed yet, nothing to reproach: the sign-in's overlay closing is not the user leaving the field.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'sms-code');
+    assert.equal(await page.locator('app-mfa .required').count(), 0, 'no "Required Field" before anything is typed');
+    await assertFieldTappable(page, page.locator('app-mfa ion-input#code'), 'the code field', 250);
     await code.fill('000000');
     await page.locator('app-mfa #btn_sendCode').click();
     await seeText(page, 'The code sent does not match, please check and resend.');

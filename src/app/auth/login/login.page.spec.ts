@@ -111,13 +111,19 @@ describe('LoginPage', () => {
     ['NEW_PASSWORD_REQUIRED', ['/new-password']],
     ['SMS_MFA', ['/mfa']],
     ['CONTINUE_SIGN_IN_WITH_TOTP_SETUP', undefined],
-  ])('routes the challenge %s', async (challengeName, route) => {
+  ])('routes the challenge %s once the overlay is gone', async (challengeName, route) => {
     const challenged = { username: 'demo.sms', challengeName };
     auth.loginUser.mockResolvedValueOnce(challenged);
+    // The overlay's closing hands the focus back: the challenge screen must not open under it.
+    let closed: () => void = () => undefined;
+    movara.hideLoading.mockImplementationOnce(() => new Promise<undefined>((resolve) => (closed = () => (calls.push('hideLoading'), resolve(undefined)))));
     type('demo.sms', 'pw');
     page.onSubmit();
     await flush();
     expect(auth.setCognitoUser).toHaveBeenCalledWith(challenged);
+    expect(navigate).not.toHaveBeenCalled();
+    closed();
+    await flush();
     expect(calls).toContain('hideLoading');
     if (route) expect(navigate).toHaveBeenCalledWith(route);
     else expect(navigate).not.toHaveBeenCalled();

@@ -150,15 +150,13 @@ export class LoginPage implements OnInit, AfterViewInit {
   /** Routes an open challenge; a completed sign-in is the root component's from here on. */
   loginUser(user: CognitoUser): void {
     if (!user.challengeName) return;
-    void this.movaraService.hideLoading();
     this.authService.setCognitoUser(user);
-    if (user.challengeName === 'NEW_PASSWORD_REQUIRED') {
-      void this.router.navigate(['/new-password']);
-    } else if (user.challengeName === 'SMS_MFA') {
-      void this.router.navigate(['/mfa']);
-    } else {
-      this.logger.error('challenge not answered by this app', user.challengeName);
-    }
+    const route = user.challengeName === 'NEW_PASSWORD_REQUIRED' ? '/new-password' : user.challengeName === 'SMS_MFA' ? '/mfa' : undefined;
+    if (!route) this.logger.error('challenge not answered by this app', user.challengeName);
+    // The challenge screen opens once the overlay is gone: closing, the overlay hands the focus
+    // back, which would take it from the challenge's focused field and mark the field as left,
+    // with "Required Field" under it before anything was typed.
+    void this.movaraService.hideLoading().then(() => (route ? this.router.navigate([route]) : undefined));
   }
 
   handleLoginException(error: UserPoolError): void {
