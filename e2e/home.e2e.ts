@@ -8,6 +8,10 @@ import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { diaryCards, reportCards, shownDate, signInToHome } from './home-steps';
 import { seeText } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
+import { gapUnderHeader, screenshot } from './support/phone-screen';
+
+/** Room enough between the frame's header and a screen's first heading: its padding and margin, no band. */
+const TOP_ROOM = 40;
 
 describe('home of demo.subject', () => {
   let app: AppHarness;
@@ -31,6 +35,13 @@ describe('home of demo.subject', () => {
     // The dialog keeps the list as JSON text, which the storage encodes once more.
     const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.showModalContactPosLoginByUser') ?? '""') as string) as unknown);
     assert.deepEqual(stored, [{ user: 'demo.subject', showModalPosLogin: false }]);
+  });
+
+  it('starts under the frame\'s header without a blank band', async () => {
+    const page = app.page;
+    await screenshot(page, 'home');
+    const gap = await gapUnderHeader(page, page.locator('app-home #lbl_welcome'));
+    assert.ok(gap >= 0 && gap <= TOP_ROOM, `the welcome starts ${Math.round(gap)} px under the header`);
   });
 
   it('shows today\'s diary days in their order with their states, without the suspended one', async () => {
@@ -90,6 +101,9 @@ describe('home of demo.subject', () => {
       ['Tomorrow', shownDate(2), shownDate(5), shownDate(7)],
     );
     assert.equal(await scheduling.locator('.scheduled-item').count(), 0, 'every card starts closed');
+    await screenshot(page, 'scheduling');
+    const gap = await gapUnderHeader(page, scheduling.locator('#lbl_scheduling'));
+    assert.ok(gap >= 0 && gap <= TOP_ROOM, `the heading starts ${Math.round(gap)} px under the header`);
 
     await scheduling.locator('.scheduling-date').first().locator('.btn-toggle-date').click();
     // The card opens once the click has been handled, not within the click itself.

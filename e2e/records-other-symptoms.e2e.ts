@@ -13,7 +13,7 @@ import { closeContactDialog, shownStep, signInToHome } from './home-steps';
 import { backHome, cloudHolds, cloudRecord, cloudRecords, resultTitle, sign, signOnline } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
-import { assertFieldTappable, assertLabelShownWhole, labelColour, screenshot, toolbarColour } from './support/phone-screen';
+import { assertCentred, assertFieldTappable, assertLabelShownWhole, labelColour, screenshot, toolbarColour } from './support/phone-screen';
 
 const FORM = demoTrialId('e2e-other-symptoms-form');
 const CONF_DAY = demoTrialId('e2e-other-symptoms-day');
@@ -258,6 +258,8 @@ describe('other symptoms on a diary day', () => {
     for (let attempt = 0; ; attempt++) {
       assert.equal(await openDiaryDay(page, phoneDay), 'report-other-symptoms');
       await step(page).locator('ion-radio#rb_yes').click();
+      // No record yet: the empty list's picture stands in the middle.
+      await assertCentred(page, step(page).locator('app-record-empty-list img'), 'the empty list\'s picture');
       await step(page).locator('#btn_add').click();
       await dialog(page).locator('#whichOtherSymptom input').waitFor();
       if ((await visit.count()) === 1 || attempt === 5) break;

@@ -86,3 +86,22 @@ export function labelColour(element: Locator): Promise<string> {
 export function toolbarColour(toolbar: Locator): Promise<string> {
   return toolbar.evaluate((node) => getComputedStyle(node.shadowRoot?.querySelector('.toolbar-background') ?? node).backgroundColor);
 }
+
+/** The element sits in the middle of the screen's width, as a picture of an empty list does. */
+export async function assertCentred(page: Page, element: Locator, name: string): Promise<void> {
+  await element.waitFor();
+  const box = await element.boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(box && viewport, `${name} is drawn`);
+  const offset = box.x + box.width / 2 - viewport.width / 2;
+  assert.ok(Math.abs(offset) <= 4, `${name} is centred (${Math.round(offset)} px off the middle)`);
+}
+
+/** How far below the app's own header (the tabs' frame) the element starts, in CSS pixels. */
+export async function gapUnderHeader(page: Page, element: Locator): Promise<number> {
+  await element.waitFor();
+  const header = await page.locator('app-tabs > ion-header').boundingBox();
+  const box = await element.boundingBox();
+  assert.ok(header && box, 'the header and the element are drawn');
+  return box.y - (header.y + header.height);
+}
