@@ -27,6 +27,7 @@ import {
 import { closeContactDialog, shownStep, signInToHome } from './home-steps';
 import { APP_OPENS_MS, waitForApp } from './sign-in-steps';
 import { DEMO_PASSWORD, startApp, type AppHarness } from './support/harness';
+import { assertShownIn, screenshot } from './support/phone-screen';
 
 const DAY_1 = DEMO_TRIAL.subject1.days[0];
 const DAY_2 = DEMO_TRIAL.subject1.days[1];
@@ -109,7 +110,11 @@ describe('the symptom steps', () => {
       const [painSaved] = Object.values((await dayRecords(DAY_3)).instances);
       assert.deepEqual([painSaved?.['confSymptomId'], painSaved?.['intensity'], painSaved?.['state']], [SYMPTOM.pain, 'MEDIUM', 'DRAFT']);
       await answerRow(step.locator('app-symptom-row'), true);
-      await chooseOption(page, step.locator('#cmb_intensity1'), '25');
+      // 151 sizes: the list opens where the mild sizes end (20 mm), not at 0 with the rest far below.
+      await openSizeList(page, step, '20', 'swelling-size-list');
+      await sizeSheet(page).locator('button.action-sheet-button', { hasText: /^\s*25\s*$/ }).click();
+      await sizeSheet(page).waitFor({ state: 'detached' });
+      assert.equal(await valueOf(step.locator('#cmb_intensity1')), '25');
       step = await nextSymptom(step, SYMPTOM.vomit);
 
       await answerRow(step.locator('app-symptom-row'), true);
@@ -147,6 +152,10 @@ describe('the symptom steps', () => {
       })());
       step = await nextSymptom(step, SYMPTOM.swelling);
       assert.equal(await valueOf(step.locator('#cmb_intensity1')), '25');
+      // Opened again, the list shows the size chosen.
+      await openSizeList(page, step, '25', 'swelling-size-list-chosen');
+      await sizeSheet(page).locator('button.action-sheet-cancel').click();
+      await sizeSheet(page).waitFor({ state: 'detached' });
       step = await nextSymptom(step, SYMPTOM.vomit);
       assert.equal(await step.locator('ion-input#NumericValue input').inputValue(), '3');
       assert.equal(await valueOf(step.locator('#answer0 ion-radio-group')), true);
@@ -422,4 +431,19 @@ async function cloudHolds(url: string, typeName: string, id: string, test: (reco
     if (Date.now() > deadline) throw new Error(`${typeName} ${id} never passed the test: ${JSON.stringify(record)}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+function sizeSheet(page: Page): Locator {
+  return page.locator('ion-action-sheet.number-part-sheet:not(.overlay-hidden)');
+}
+
+/** Opens the symptom's size list and checks that `size` shows in it without scrolling. */
+async function openSizeList(page: Page, step: Locator, size: string, name: string): Promise<void> {
+  await step.locator('#cmb_intensity1').click();
+  const sheet = sizeSheet(page);
+  await sheet.waitFor();
+  await assertShownIn(sheet.locator('.action-sheet-group').first(), sheet.locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${size}\\s*$`) }), `${size} mm`);
+  // Kept once the sheet has come to rest.
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
 }

@@ -105,3 +105,22 @@ export async function gapUnderHeader(page: Page, element: Locator): Promise<numb
   assert.ok(header && box, 'the header and the element are drawn');
   return box.y - (header.y + header.height);
 }
+
+/**
+ * The element shows within its scrolled container (a chooser's list) without the subject
+ * scrolling to it, once the chooser has opened (its entrance animation takes a moment).
+ */
+export async function assertShownIn(container: Locator, element: Locator, name: string, timeout = 3000): Promise<void> {
+  await element.waitFor();
+  let shown = '';
+  for (const deadline = Date.now() + timeout; ; await new Promise((resolve) => setTimeout(resolve, 100))) {
+    const [outer, inner] = await Promise.all([container.boundingBox(), element.boundingBox()]);
+    const screen = container.page().viewportSize();
+    assert.ok(outer && inner && screen, `${name} is drawn`);
+    const bottom = Math.min(outer.y + outer.height, screen.height);
+    if (inner.y >= Math.max(outer.y, 0) && inner.y + inner.height <= bottom) return;
+    shown = `${Math.round(inner.y)} px, the list ${Math.round(outer.y)}..${Math.round(outer.y + outer.height)}`;
+    if (Date.now() > deadline) break;
+  }
+  assert.fail(`${name} shows in its list (${shown})`);
+}

@@ -5,7 +5,7 @@ import { useLanguage } from '../core/testing/translation-testing';
 import { ConfEDiaryService } from './conf-e-diary.service';
 import { ConfReportService } from './conf-report.service';
 import { LocalStorageKey } from './local-storage-key';
-import { SymptomService, decimalChoices } from './symptom.service';
+import { SymptomService, decimalChoices, typicalWholeChoice } from './symptom.service';
 import { SUBJECT, configureRecordTesting, type RecordTesting } from './testing/record-testing';
 
 const scale = (startValue: number, endValue: number, active = true): IntensityScale => ({ active, startValue, endValue, helpText: `${startValue}-${endValue}` });
@@ -92,6 +92,15 @@ describe('SymptomService', () => {
       expect(service.getIntensityFromRangeScale(undefined, 7)).toBe('MEDIUM');
       expect(service.getIntensityFromRangeScale(undefined, 3)).toBe('HIGH');
       expect(service.getIntensityFromRangeScale(undefined, 50)).toBe('NONE');
+    });
+
+    it.each<[string, Parameters<typeof typicalWholeChoice>[0], string | null]>([
+      ['where the mild sizes end', [{ startValue: 0, endValue: 20, scaleIntensity: 'LOW' }, { startValue: 21, endValue: 150, scaleIntensity: 'HIGH' }], '20'],
+      ['a decimal bound by its whole part', [{ startValue: 0, endValue: 2.5, scaleIntensity: 'LOW' }, { startValue: 2.6, endValue: 10, scaleIntensity: 'MEDIUM' }], '2'],
+      ['the first size without a mild band', [{ startValue: 5, endValue: 10, scaleIntensity: 'HIGH' }], '5'],
+      ['none without bands', [], null],
+    ])('a size list opens at %s', (_case, bands, typical) => {
+      expect(typicalWholeChoice(bands)).toBe(typical);
     });
 
     it('offers every whole number between the bounds, and none without bands', () => {

@@ -170,6 +170,18 @@ export function wholeNumberChoices(bands: readonly IntensityScaleRange[]): strin
   return choices;
 }
 
+/**
+ * The whole number a size list opens at when nothing is chosen yet: where the mild sizes end (the
+ * LOW band's upper bound), so that a list of many sizes shows the common ones, mild and moderate,
+ * around it; the first choice without a LOW band.
+ */
+export function typicalWholeChoice(bands: readonly IntensityScaleRange[]): string | null {
+  const choices = wholeNumberChoices(bands);
+  const low = bands.find((band) => band.scaleIntensity === 'LOW');
+  const typical = low && Number.isFinite(low.endValue) ? String(Math.trunc(low.endValue)) : undefined;
+  return typical !== undefined && choices.includes(typical) ? typical : (choices[0] ?? null);
+}
+
 /** The intensity of a measured value: the first of LOW, MEDIUM, HIGH, LIFE_THREATENING whose band holds it, else NONE. */
 export function intensityOfValue(bands: readonly IntensityScaleRange[], value: number | null | undefined): `${Intensity}` {
   if (typeof value !== 'number' || Number.isNaN(value)) return 'NONE';
@@ -262,6 +274,11 @@ export class SymptomService {
 
   getIndicator1(): string[] {
     return wholeNumberChoices(this.valuesEscale);
+  }
+
+  /** The whole number the size list of the bands last prepared opens at while nothing is chosen. */
+  getTypicalIndicator1(): string | null {
+    return typicalWholeChoice(this.valuesEscale);
   }
 
   getIndicator2(confSymptom: ConfSymptom | null | undefined): DecimalChoices {

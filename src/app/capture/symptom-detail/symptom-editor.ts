@@ -95,6 +95,8 @@ export class SymptomEditor {
   currentConfSymptom?: ConfSymptom;
   symptomIntensityOptions: IntensityOption[] = [];
   indicator1: string[] = [];
+  /** The whole number the size list opens at while nothing is chosen. */
+  typicalIndicator1: string | null = null;
   indicator2: string[] = [];
   isIndicator2 = false;
   intensity1 = '';
@@ -162,6 +164,7 @@ export class SymptomEditor {
   setCurrentSymptom(item: SymptomFormItem | undefined): void {
     this.isNumericValue = false;
     this.indicator1 = [];
+    this.typicalIndicator1 = null;
     this.indicator2 = [];
     this.isIndicator2 = false;
     this.intensity1 = '';
@@ -216,6 +219,7 @@ export class SymptomEditor {
     this.symptomService.getValueScale(confSymptom);
     this.valuesEscale = this.symptomService.valuesEscale;
     this.indicator1 = this.symptomService.getIndicator1();
+    this.typicalIndicator1 = this.symptomService.getTypicalIndicator1();
     const [hasDecimals, decimals] = this.symptomService.getIndicator2(confSymptom);
     this.isIndicator2 = hasDecimals;
     this.indicator2 = decimals;

@@ -81,12 +81,16 @@ export function openSectionsWithErrors(fields: readonly FormlyFieldConfig[]): nu
   for (const card of fields) {
     if (card.type !== 'card') continue;
     const flags = sectionFlags(card);
+    let changed = false;
     (card.fieldGroup ?? []).forEach((section, index) => {
       if (!flags[index] && holdsInvalidAnswer(section)) {
         flags[index] = true;
+        changed = true;
         opened++;
       }
     });
+    // The engine draws its fields only when told or when they are tapped: the tap here was Next's.
+    if (changed) card.options?.detectChanges?.(card);
   }
   return opened;
 }
