@@ -15,6 +15,7 @@ import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-
 import { cloudHolds, deviceRecords, next, resultTitle, storedIdOf } from './send-steps';
 import { APP_OPENS_MS, seeText } from './sign-in-steps';
 import { DEMO_PASSWORD, startApp, type AppHarness } from './support/harness';
+import { assertCentred, screenshot, toolbarColour } from './support/phone-screen';
 
 const ARM = { id: 'e2e-evidence-arm-photos', title: 'Arm photos' };
 const LEG = { id: 'e2e-evidence-leg-photos', title: 'Leg photos' };
@@ -182,6 +183,9 @@ async function saveInDialog(page: Page, comment: string): Promise<void> {
   const dialog = page.locator(DIALOG);
   await dialog.waitFor();
   await page.waitForFunction((selector) => document.querySelector(`${selector} #media-picture`)?.getAttribute('src')?.startsWith('data:image/png'), DIALOG);
+  // One look for every dialog: the header in the app's colour, as the record dialogs have it.
+  await screenshot(page, 'evidence-dialog');
+  assert.equal(await toolbarColour(dialog.locator('ion-header ion-toolbar').first()), await toolbarColour(page.locator('app-tabs ion-header ion-toolbar').first()));
   await dialog.locator('ion-textarea#comment textarea').fill(comment);
   await dialog.locator('#btn_save').click();
   await dialog.waitFor({ state: 'detached' });
@@ -230,6 +234,7 @@ describe('evidence photos', () => {
     const page = app.page;
     assert.equal(await openPhotoReport(page, ARM.title), 'report-multimedia');
     await page.locator(`${STEP} #media-empty`).getByText('No evidence registered.').waitFor();
+    await assertCentred(page, page.locator(`${STEP} #media-empty img`), 'the empty list\'s picture');
   });
 
   it('refuses a PDF and an SVG chosen as files with the message, and opens no dialog', async () => {
