@@ -90,6 +90,8 @@ interface PickerDialogOptions {
     app-form-datetime .datetime-empty { color: var(--ion-color-medium); }
     app-form-datetime .datetime-icon { flex: none; font-size: 20px; color: var(--ion-color-primary); }
     .ion-datetime-modal .datetime-title { display: block; white-space: normal; }
+    /* On a phone the dialog takes the whole screen; the picker fills it rather than leave a strip. */
+    .ion-datetime-modal ion-datetime { width: 100%; max-width: none; }
   `,
   imports: [IonicModule, ReactiveFormsModule, FormlyFormFieldModule, DatePipe, TranslatePipe],
 })
