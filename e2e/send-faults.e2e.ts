@@ -407,6 +407,28 @@ const SEND_ROWS: FaultRow[] = [
     }),
   ),
   {
+    name: 'the connection goes as the signature is accepted and the send begins, back a few seconds later',
+    async run(app, page, dayId) {
+      await sign(page);
+      await page.waitForFunction((key) => localStorage.getItem(key) !== null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS, polling: 10 });
+      await app.context.setOffline(true);
+      await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
+      await page.locator('app-report-result #result-title').waitFor();
+      await page.waitForTimeout(3000);
+      await app.context.setOffline(false);
+      await continueHome(page);
+      // A day whose send had not begun when the connection went waits, unsigned, for the signature home offers.
+      const offered = await page
+        .locator('app-home #btn_reportsUnsigned')
+        .waitFor({ timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (offered) await signWhatHomeOffers(page);
+      // What the send handed to the store while offline goes at the store's next try after its failed ones.
+      await cloudHoldsFiveEntries(page, app.url, dayId, 60_000);
+    },
+  },
+  {
     name: 'an offline Save at the signature, the connection back a moment later',
     async run(app, page, dayId) {
       await app.context.setOffline(true);
