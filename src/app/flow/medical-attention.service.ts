@@ -42,7 +42,7 @@ export class MedicalAttentionService {
   }, inject(SendNotes));
 
   initMedicalAttentionInstances(dayInstanceId: string): Promise<void> {
-    return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES);
+    return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES, true);
   }
 
   async cleanMedicalAttentionInstances(mode: MedicalAttentionCleanMode, id: string): Promise<void> {

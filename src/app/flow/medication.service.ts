@@ -45,7 +45,7 @@ export class MedicationService {
   }, inject(SendNotes));
 
   initMedicationInstances(dayInstanceId: string): Promise<void> {
-    return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES);
+    return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES, true);
   }
 
   async cleanMedicationInstances(mode: MedicationCleanMode, id: string): Promise<void> {

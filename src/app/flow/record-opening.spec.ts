@@ -35,6 +35,11 @@ interface Kind {
   note: string;
   make(day: DayInstance, state: InstanceState, note: string): PersistentModel;
   open(dayId: string): Promise<void>;
+  /**
+   * Whether a DRAFT record only the device holds survives the opening: the record steps' entries
+   * have no capture draft to come back from after a reload, so the device keeps them.
+   */
+  keepsNewDrafts?: boolean;
 }
 
 const base = (day: DayInstance, state: InstanceState) => ({ subjectId: day.subjectId, dayInstanceId: day.id, state, _lastUser: USERNAME });
@@ -46,6 +51,7 @@ const KINDS: Kind[] = [
     note: 'name',
     make: (day, state, note) => new MedicationInstance({ ...base(day, state), rememberStartDate: false, name: note }),
     open: (id) => TestBed.inject(MedicationService).initMedicationInstances(id),
+    keepsNewDrafts: true,
   },
   {
     name: 'medical attention',
@@ -53,6 +59,7 @@ const KINDS: Kind[] = [
     note: 'reason',
     make: (day, state, note) => new MedicalAttentionInstance({ ...base(day, state), reason: note }),
     open: (id) => TestBed.inject(MedicalAttentionService).initMedicalAttentionInstances(id),
+    keepsNewDrafts: true,
   },
   {
     name: 'media',
@@ -160,10 +167,11 @@ describe('opening a task against the store synchronising with the local cloud', 
         expect.soft(byId.get(stored[n].id), `device copy ${deviceState}`).toMatchObject(expected);
       });
       expect(byId.has(deletedInStore.id)).toBe(false);
-      expect(byId.has(draftOnly.id)).toBe(false);
+      if (kind.keepsNewDrafts) expect(byId.get(draftOnly.id)).toEqual(draftOnly);
+      else expect(byId.has(draftOnly.id)).toBe(false);
       expect(byId.get(unsignedOnly.id)).toEqual(unsignedOnly);
       expect(byId.get(otherDays.id)).toEqual(otherDays);
-      expect(rows).toHaveLength(SUB_RECORD_CASES.length + 2);
+      expect(rows).toHaveLength(SUB_RECORD_CASES.length + 2 + (kind.keepsNewDrafts ? 1 : 0));
     });
 
     it.each<[string, boolean, string[]]>([

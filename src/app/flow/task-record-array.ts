@@ -65,11 +65,28 @@ export class TaskRecordArray<T extends TaskRecord> {
   /**
    * The opening of a task: the store's records of it that are not DELETED replace the device copies
    * in DRAFT, COMPLETED or ON_GOING; copies in DELETED, LOCALLY_SAVED or UNSIGNED keep winning.
+   * With `keepNewDrafts`, DRAFT records the store has never held stay too: they are entries the
+   * subject made in a task that was never sent (the page reloaded or the app was closed before the
+   * send), and a step whose entries have no draft of their own elsewhere would lose them here.
    */
-  async open(taskField: TaskField, taskId: string, cleanStates: readonly string[]): Promise<void> {
+  async open(taskField: TaskField, taskId: string, cleanStates: readonly string[], keepNewDrafts = false): Promise<void> {
     const stored = await this.queryStore(taskField, taskId);
-    await this.removeOfTask(taskField, taskId, cleanStates);
+    const kept = keepNewDrafts ? await this.newDrafts(taskField, taskId, stored) : new Set<string>();
+    await this.device.remove<T>(
+      this.kind.key,
+      (record) => field(record, taskField) === taskId && hasState(record, cleanStates) && !kept.has(record.id),
+    );
     for (const record of stored) await this.save(record, true);
+  }
+
+  /** The ids of the task's DRAFT device records that the store holds in no state. */
+  private async newDrafts(taskField: TaskField, taskId: string, stored: readonly T[]): Promise<Set<string>> {
+    const storedIds = new Set(stored.map((record) => record.id));
+    const ids = new Set<string>();
+    for (const draft of await this.listOfTask(taskField, taskId)) {
+      if (hasState(draft, ['DRAFT']) && !storedIds.has(draft.id) && (await this.storeById(draft.id)) === undefined) ids.add(draft.id);
+    }
+    return ids;
   }
 
   /** Removes the task's device records, all of them or only those in the given states. */
