@@ -1,10 +1,12 @@
-// `npm test`: installs what is missing (dependencies, Chromium), then runs the local cloud's tests,
-// the app's unit tests (in Chromium) and the end-to-end tests against a production build, and ends
-// with one line "N passed, N failed".
+// `npm test`: installs what is missing (dependencies, Chromium), then type-checks every TypeScript
+// tree (tools/type-checks.mjs, each check counted as one test), runs the local cloud's tests, the
+// app's unit tests (in Chromium) and the end-to-end tests against a production build, and ends with
+// one line "N passed, N failed".
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureChromium, ensureDependencies, root, run, startCloud, stripAnsi } from './bootstrap.mjs';
+import { runTypeChecks } from './type-checks.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -48,6 +50,11 @@ const testFiles = (dir, suffix) => {
     return [];
   }
 };
+
+// 0. Type checks first: a few seconds, and a type error often explains a failing test further on.
+console.log('\n== Type checks ==');
+const checks = await runTypeChecks();
+add(checks.passed, checks.failed);
 
 // 1. The local cloud's own protocol tests.
 const cloudTests = testFiles('local-cloud/test', '.test.ts');
