@@ -18,7 +18,9 @@ import {
   cloudRecord,
   cloudRecords,
   enterFiveEntries,
+  ENTERED_SYMPTOM,
   newFullFormDay,
+  passStep,
   resultTitle,
   sign,
   signWithPassword,
@@ -406,6 +408,31 @@ const SEND_ROWS: FaultRow[] = [
       },
     }),
   ),
+  {
+    name: 'the page reloads at the signature, before anything is sent, and the day is opened again',
+    async run(_app, page, dayId) {
+      await screen(page, 'app-report-electronic-signature').locator('ion-input#password input').waitFor();
+      await page.reload();
+      await waitForApp(page);
+      await page.locator('app-home .diary-card').first().waitFor({ timeout: APP_OPENS_MS });
+      // Nothing was sent: the subject opens the day again, finds every entry there and signs it.
+      let step = await openDiaryDay(page, dayId);
+      for (let steps = 0; step !== 'report-electronic-signature'; steps++) {
+        if (steps > 12) throw new Error(`never reached the signature, at ${step}`);
+        if (step === 'symptom-occurrency-first') {
+          // The list's Next opens the answered symptom's detail at the same address.
+          const symptoms = screen(page, 'app-symptom-occurrency-first');
+          await symptoms.locator('#btn_next').click();
+          await symptoms.locator(`app-symptom-detail[data-conf-symptom-id="${ENTERED_SYMPTOM}"]`).waitFor();
+        }
+        // A record step's question is answered again where the page lost it; its entries are there.
+        step = await passStep(page);
+      }
+      await signWithPassword(page);
+      await resultTitle(page, 'Thanks!');
+      await continueHome(page);
+    },
+  },
   {
     name: 'the connection goes as the signature is accepted and the send begins, back a few seconds later',
     async run(app, page, dayId) {

@@ -345,7 +345,7 @@ function isDisabled(button: Locator): Promise<boolean> {
 }
 
 /** Next on the shown step (a record step's unanswered question answered No) and the step it leads to. */
-async function passStep(page: Page): Promise<string> {
+export async function passStep(page: Page): Promise<string> {
   const gate = page.locator(`${SHOWN_PAGE} app-record-gate`);
   if ((await gate.count()) > 0 && (await isDisabled(page.locator(`${SHOWN_PAGE} #btn_next`)))) await gate.locator('#rb_no').click();
   return pressAndWait(page, '#btn_next');
