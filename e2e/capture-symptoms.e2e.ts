@@ -4,7 +4,7 @@
 // in the middle of a pass keeps what was entered; the day sent ends up in the local cloud with each
 // symptom's intensity; and the edition of a completed day files its reasons.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoTrialId, DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
@@ -24,9 +24,9 @@ import {
   typeNumber,
   valueOf,
 } from './capture-steps';
-import { closeContactDialog, shownStep, signInToHome } from './home-steps';
+import { shownStep, signedInApp } from './home-steps';
 import { APP_OPENS_MS, waitForApp } from './sign-in-steps';
-import { DEMO_PASSWORD, startApp, type AppHarness } from './support/harness';
+import { DEMO_PASSWORD } from './support/harness';
 import { assertShownIn, screenshot } from './support/phone-screen';
 
 const DAY_1 = DEMO_TRIAL.subject1.days[0];
@@ -46,27 +46,19 @@ const SYMPTOM = {
 type Row = Record<string, unknown> & { id: string };
 
 describe('the symptom steps', () => {
-  let app: AppHarness;
+  const app = signedInApp();
 
-  before(async () => {
-    app = await startApp();
-    await signInToHome(app.page, app.url, 'demo.subject');
-    await closeContactDialog(app.page);
-  });
-
-  after(async () => app?.close());
-
-  const oneByOne = (): Locator => screen(app.page, 'app-symptoms-one-by-one');
-  const occurrenceFirst = (): Locator => screen(app.page, 'app-symptom-occurrency-first');
+  const oneByOne = (): Locator => screen(app().page, 'app-symptoms-one-by-one');
+  const occurrenceFirst = (): Locator => screen(app().page, 'app-symptom-occurrency-first');
 
   /** The day's symptom instances on the device by configured symptom, and its record logs by instance. */
   async function dayRecords(dayId: string): Promise<{ instances: Record<string, Row>; logs: Row[]; day?: Row }> {
     const instances: Record<string, Row> = {};
-    for (const row of await deviceArray(app.page, 'SYMPTOM_INSTANCE')) {
+    for (const row of await deviceArray(app().page, 'SYMPTOM_INSTANCE')) {
       if (row['dayInstanceId'] === dayId && row['state'] !== 'DELETED') instances[String(row['confSymptomId'])] = row;
     }
-    const logs = (await deviceArray(app.page, 'SYMPTOM_RECORD_LOG')).filter((row) => row['dayInstanceId'] === dayId);
-    const day = (await deviceArray(app.page, 'DAY_INSTANCE')).find((row) => row.id === dayId);
+    const logs = (await deviceArray(app().page, 'SYMPTOM_RECORD_LOG')).filter((row) => row['dayInstanceId'] === dayId);
+    const day = (await deviceArray(app().page, 'DAY_INSTANCE')).find((row) => row.id === dayId);
     return { instances, logs, day };
   }
 
@@ -90,7 +82,7 @@ describe('the symptom steps', () => {
 
   describe('one symptom at a time (day 3)', () => {
     it('captures options with a question and dates, a range, a number with a question, and saves each at its Next', async () => {
-      const page = app.page;
+      const page = app().page;
       assert.equal(await openDiaryDay(page, DAY_3), 'symptoms-one-by-one');
       let step = await showsSymptom(SYMPTOM.pain);
       assert.equal((await step.locator('app-symptom-row .symptom-name').textContent())?.trim(), 'Pain at the injection site');
@@ -137,7 +129,7 @@ describe('the symptom steps', () => {
     });
 
     it('a restart of the app in the middle of the step keeps what was entered', async () => {
-      const page = app.page;
+      const page = app().page;
       // Headache answered, not yet saved.
       await answerRow(oneByOne().locator('app-symptom-row'), true);
       await oneByOne().locator('ion-radio#intensity_LOW').click();
@@ -165,7 +157,7 @@ describe('the symptom steps', () => {
     });
 
     it('captures options with two questions and a symptom of no type, then leaves the step', async () => {
-      const page = app.page;
+      const page = app().page;
       const step = oneByOne();
       await step.locator('#answerSi0').click();
       await step.locator('#answerNo1').click();
@@ -203,19 +195,19 @@ describe('the symptom steps', () => {
     });
 
     it('sent, the local cloud holds the day and each symptom with its intensity and size', async () => {
-      const page = app.page;
+      const page = app().page;
       assert.equal(await pressAndWait(page, '#btn_next'), 'report-electronic-signature');
       const signature = screen(page, 'app-report-electronic-signature');
       await signature.locator('ion-input#username input').fill('demo.subject');
       await signature.locator('ion-input#password input').fill(DEMO_PASSWORD);
       await signature.locator('#btn_next').click();
       await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
-      const stored = await cloudHolds(app.url, 'DayInstance', DAY_3, (record) => record['state'] === 'COMPLETED');
+      const stored = await cloudHolds(app().url, 'DayInstance', DAY_3, (record) => record['state'] === 'COMPLETED');
       const entries = stored['symptomOcurrencies'] as Row[];
       const found: [string, unknown, unknown][] = [];
       for (const entry of entries) {
-        const symptom = await cloudHolds(app.url, 'SymptomInstance', String(entry['symptomInstanceId']), () => true);
-        const log = await cloudHolds(app.url, 'SymptomRecordLog', String(entry['symptomRecordLogId']), () => true);
+        const symptom = await cloudHolds(app().url, 'SymptomInstance', String(entry['symptomInstanceId']), () => true);
+        const log = await cloudHolds(app().url, 'SymptomRecordLog', String(entry['symptomRecordLogId']), () => true);
         assert.equal(log['symptomInstanceId'], symptom['id']);
         found.push([String(symptom['confSymptomId']), symptom['intensity'], symptom['size'] ?? null]);
       }
@@ -234,7 +226,7 @@ describe('the symptom steps', () => {
 
   describe('an occurrence list first (day 2)', () => {
     it('answers the list, then one detail page per symptom that asks for data; nothing is saved before the pass ends', async () => {
-      const page = app.page;
+      const page = app().page;
       await goHome(page);
       assert.equal(await openDiaryDay(page, DAY_2), 'report-temperature');
       await fillTemperature(page);
@@ -265,7 +257,7 @@ describe('the symptom steps', () => {
     });
 
     it('a restart of the app in the middle of the pass keeps the answers and the values entered', async () => {
-      const page = app.page;
+      const page = app().page;
       await typeNumber(occurrenceFirst().locator('ion-input#NumericValue'), '2');
       await reopen(page, DAY_2, 'report-temperature');
       // The temperature came back too: Next goes on at once.
@@ -286,7 +278,7 @@ describe('the symptom steps', () => {
     });
 
     it('completes the pass: the symptom that asks for nothing is stepped over, and every symptom is saved at its end', async () => {
-      const page = app.page;
+      const page = app().page;
       const step = occurrenceFirst();
       await step.locator('#answerNo0').click();
       await detailNext(step, SYMPTOM.headache);
@@ -322,7 +314,7 @@ describe('the symptom steps', () => {
 
   describe('an occurrence list first on a report', () => {
     it('captures the planned report\'s symptoms and, sent, the local cloud holds them with the report', async () => {
-      const page = app.page;
+      const page = app().page;
       const reportId = DEMO_TRIAL.subject1.plannedToday;
       await goHome(page);
       await page.locator(`app-home app-mvcard .mv-card[data-report-id="${reportId}"]`).click();
@@ -355,10 +347,10 @@ describe('the symptom steps', () => {
       await signature.locator('ion-input#password input').fill(DEMO_PASSWORD);
       await signature.locator('#btn_next').click();
       await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
-      const stored = await cloudHolds(app.url, 'ReportInstance', reportId, (record) => record['state'] === 'COMPLETED');
+      const stored = await cloudHolds(app().url, 'ReportInstance', reportId, (record) => record['state'] === 'COMPLETED');
       const sent: [unknown, unknown][] = [];
       for (const entry of stored['symptomOcurrencies'] as Row[]) {
-        const symptom = await cloudHolds(app.url, 'SymptomInstance', String(entry['symptomInstanceId']), () => true);
+        const symptom = await cloudHolds(app().url, 'SymptomInstance', String(entry['symptomInstanceId']), () => true);
         assert.equal(symptom['reportInstanceId'], reportId);
         sent.push([symptom['confSymptomId'], symptom['intensity']]);
       }
@@ -371,7 +363,7 @@ describe('the symptom steps', () => {
 
   describe('the edition of a completed day (day 1)', () => {
     it('asks for a reason for a changed answer and for changed details, and files each where it belongs', async () => {
-      const page = app.page;
+      const page = app().page;
       await goHome(page);
       assert.equal(await openDiaryDay(page, DAY_1), 'report-summary');
       await screen(page, 'app-report-summary').locator('#btn_goEdit').click();

@@ -1,11 +1,10 @@
 // Opening today's diary day from its card: the form's help, then its steps one by one with Next to
 // the last enabled step, and back with Back to the first.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { answerStep, closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { answerStep, SHOWN_PAGE, shownStep, signedInApp } from './home-steps';
 
 // Day 2 uses the full form: every section on, symptoms as an occurrence list, then the summary
 // (and the signature the e-diary asks for). The summary checks the task's records on its own and
@@ -22,18 +21,10 @@ const DAY_2_CAPTURE_STEPS = [
 ];
 
 describe('opening a diary day from home', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-    await signInToHome(app.page, app.url, 'demo.subject');
-    await closeContactDialog(app.page);
-  });
-
-  after(async () => app?.close());
+  const app = signedInApp();
 
   it('opens the first step under the form\'s help, and a second tap meanwhile opens nothing more', async () => {
-    const page = app.page;
+    const page = app().page;
     const card = page.locator(`app-home .diary-card[data-day-id="${DEMO_TRIAL.subject1.days[1]}"]`);
     await card.click();
     // The card is locked while the task opens: this tap must not start a second opening.
@@ -47,7 +38,7 @@ describe('opening a diary day from home', () => {
   });
 
   it('walks with Next through every enabled step of the day, with Back to the first, and on to the summary', async () => {
-    const page = app.page;
+    const page = app().page;
     const next = async (from: string): Promise<string> => {
       await answerStep(page);
       await page.locator(`${SHOWN_PAGE} #btn_next`).click();

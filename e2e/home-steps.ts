@@ -1,7 +1,9 @@
 // Steps of the home screen that the home flows share.
+import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { APP_OPENS_MS, openLogin, submitLogin, waitForApp } from './sign-in-steps';
+import { startApp, type AppHarness, type HarnessOptions } from './support/harness';
 
 export interface ShownDiaryCard {
   dayId: string;
@@ -97,4 +99,22 @@ export function shownDate(offset: number, timeZone = Intl.DateTimeFormat().resol
   const day = new Date(Date.UTC(part('year'), part('month') - 1, part('day') + offset));
   const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][day.getUTCMonth()];
   return `${String(day.getUTCDate()).padStart(2, '0')}-${month}-${day.getUTCFullYear()}`;
+}
+
+/**
+ * The app of one describe block: a fresh local cloud, the user signed in and on home with the
+ * contact dialog closed before the first test, everything closed after the last.
+ */
+export function signedInApp(username = 'demo.subject', options?: HarnessOptions): () => AppHarness {
+  let app: AppHarness | undefined;
+  before(async () => {
+    app = await startApp(options);
+    await signInToHome(app.page, app.url, username);
+    await closeContactDialog(app.page);
+  });
+  after(async () => app?.close());
+  return () => {
+    if (!app) throw new Error('the app has not started');
+    return app;
+  };
 }

@@ -2,29 +2,20 @@
 // whose button opens the chat, and a change of the diary's configuration under an open diary day
 // sends the subject home.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { closeContactDialog, shownStep, signInToHome } from './home-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { shownStep, signedInApp } from './home-steps';
 
 /** Generous: the figure to meet (a second) is the benchmark's, not the walk's. */
 const ARRIVES_MS = 10_000;
 
 describe('live updates from the site', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-    await signInToHome(app.page, app.url, 'demo.subject');
-    await closeContactDialog(app.page);
-  });
-
-  after(async () => app?.close());
+  const app = signedInApp();
 
   /** Changes or adds a record as the back office would. */
   async function putRecord(typeName: string, fields: Record<string, unknown>): Promise<void> {
-    const res = await fetch(`${app.url}/admin/records/${typeName}`, {
+    const res = await fetch(`${app().url}/admin/records/${typeName}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(fields),
@@ -33,9 +24,9 @@ describe('live updates from the site', () => {
   }
 
   it('announces a site message once, and the notice\'s button opens the chat', async () => {
-    const page = app.page;
+    const page = app().page;
     const text = 'Please remember your visit tomorrow at 9.';
-    await app.admin('chat-messages', { username: 'demo.subject', message: text });
+    await app().admin('chat-messages', { username: 'demo.subject', message: text });
 
     const notice = page.locator('ion-toast', { hasText: text });
     await notice.waitFor({ timeout: ARRIVES_MS });
@@ -48,7 +39,7 @@ describe('live updates from the site', () => {
   });
 
   it('sends the subject home from an open diary day when the diary\'s configuration changes', async () => {
-    const page = app.page;
+    const page = app().page;
     await page.locator('#tab-button-home').click();
     await page.waitForURL('**/tabs/home');
     await page.locator(`app-home .diary-card[data-day-id="${DEMO_TRIAL.subject1.days[1]}"]`).click();

@@ -10,7 +10,7 @@ import type { Page, Request, Route } from 'playwright-core';
 
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { answerRow, chooseOption, deviceArray, goHome, openDiaryDay, passCaptureStep, pressAndWait, screen, typeNumber } from './capture-steps';
-import { closeContactDialog, signInToHome } from './home-steps';
+import { closeContactDialog, signedInApp, signInToHome } from './home-steps';
 import {
   backHome,
   cloudDay,
@@ -294,18 +294,11 @@ const ROWS: FaultRow[] = [
 ];
 
 describe('a day sent through faults', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-    await signInToHome(app.page, app.url, 'demo.subject');
-    await closeContactDialog(app.page);
-  });
-
-  after(async () => app?.close());
+  const started = signedInApp();
 
   for (const row of ROWS) {
     it(`${row.name}: the cloud holds every entry once, linked, signed, on a completed day`, async () => {
+      const app = started();
       const dayId = await newFullFormDay(app);
       await enterFiveEntries(app.page, dayId);
       await row.run(app, app.page, dayId);

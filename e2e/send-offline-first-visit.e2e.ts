@@ -5,12 +5,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { closeContactDialog, SHOWN_PAGE, signInToHome } from './home-steps';
+import { SHOWN_PAGE, signedInApp } from './home-steps';
 import { DAY_3, deviceRecords, openDay, walkTo } from './send-steps';
 import { APP_OPENS_MS, seeText } from './sign-in-steps';
-import { startApp, type AppHarness } from './support/harness';
 
 const appDir = process.env['MOVARA_APP_DIR'] ?? join(import.meta.dirname, '..', 'dist', 'movara', 'browser');
 
@@ -21,19 +20,11 @@ function routeFiles(route: string): string[] {
 }
 
 describe('a connection lost in the middle of a day on a first visit', () => {
-  let app: AppHarness;
-
   // The harness blocks the service worker: nothing but the page's memory holds the app's code.
-  before(async () => {
-    app = await startApp();
-    await signInToHome(app.page, app.url, 'demo.subject');
-    await closeContactDialog(app.page);
-  });
-
-  after(async () => app?.close());
+  const app = signedInApp();
 
   it('walks on offline to the signature, and Save keeps the day and shows the result step', async () => {
-    const page = app.page;
+    const page = app().page;
     assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
     assert.equal(await openDay(page, DAY_3), 'symptoms-one-by-one');
     // The opening fetches the code of the day's steps as it opens; a person takes a moment before
@@ -49,7 +40,7 @@ describe('a connection lost in the middle of a day on a first visit', () => {
       { timeout: APP_OPENS_MS },
     );
 
-    await app.context.setOffline(true);
+    await app().context.setOffline(true);
     // The offline toast's own code is among what came with the day.
     await seeText(page, 'The connection has been lost');
     assert.deepEqual((await walkTo(page, 'report-summary')).at(-1), 'report-summary');

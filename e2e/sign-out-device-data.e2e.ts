@@ -1,29 +1,20 @@
 // Sign-out on a device others may use next: the device copies of a day already sent leave with the
 // user, while what is not yet sent (a day finished offline, of whichever user) stays for its owner.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { closeContactDialog, SHOWN_PAGE, signInToHome } from './home-steps';
+import { SHOWN_PAGE, signedInApp } from './home-steps';
 import { DAY_3, deviceRecords, next, openDay, resultTitle, sign, walkTo } from './send-steps';
 import { signOutFromOptions } from './settings-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
-import { startApp, type AppHarness } from './support/harness';
 
 const UNSENT_DAY = 'e2e-day-finished-offline';
 
 describe('sign-out and the health data on the device', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-    await signInToHome(app.page, app.url, 'demo.subject');
-    await closeContactDialog(app.page);
-  });
-
-  after(async () => app?.close());
+  const app = signedInApp();
 
   it('removes the device copies of the sent day and keeps the unsent day with its records', async () => {
-    const page = app.page;
+    const page = app().page;
     assert.equal(await openDay(page, DAY_3), 'symptoms-one-by-one');
     await walkTo(page, 'report-summary');
     assert.equal(await next(page), 'report-electronic-signature');
