@@ -15,6 +15,16 @@ export function screen(page: Page, tag: string): Locator {
   return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 }
 
+/** Ticks options of a multiple select (it opens as an alert with check boxes) and confirms with Ok. */
+export async function chooseMany(page: Page, select: Locator, labels: string[]): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.waitFor();
+  for (const label of labels) await alert.locator('button.alert-checkbox-button', { hasText: label }).click();
+  await alert.locator('button.alert-button', { hasText: /^\s*Ok\s*$/ }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** Chooses an option of an ion-select that opens as an action sheet. */
 export async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
   await select.click();

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_PROJECT_ID, DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { chooseOption, localWallTime, openDiaryDay, pickDate, screen } from './capture-steps';
+import { chooseMany, chooseOption, localWallTime, openDiaryDay, pickDate, screen } from './capture-steps';
 import { closeContactDialog, signInToHome } from './home-steps';
 import { backHome, cloudHolds, cloudRecord, cloudRecords, keepOnDevice, resultTitle, signOnline } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
@@ -72,16 +72,6 @@ async function choosePopover(page: Page, select: Locator, text: string): Promise
   await popover.waitFor({ state: 'detached' });
 }
 
-/** Ticks options of a multiple select (an alert with check boxes) and confirms with Ok. */
-async function chooseMany(page: Page, select: Locator, labels: string[]): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await alert.waitFor();
-  for (const label of labels) await alert.locator('button.alert-checkbox-button', { hasText: label }).click();
-  await alert.locator('button.alert-button', { hasText: /^\s*Ok\s*$/ }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 async function setToggle(toggle: Locator, on: boolean): Promise<void> {
   const checked = async (): Promise<boolean> => toggle.evaluate((element) => (element as HTMLElement & { checked?: boolean }).checked === true);
   if ((await checked()) !== on) await toggle.click();
@@ -111,7 +101,6 @@ async function sendFromStep(page: Page): Promise<void> {
   await signOnline(page);
   await resultTitle(page, 'Thanks!');
 }
-
 
 /** The day's medical attention as the local cloud holds it, once it holds as many records as expected. */
 async function cloudAttentions(app: AppHarness, dayId: string, count: number): Promise<Row[]> {

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { CAPTURE_STEPS, chooseOption, deviceArray, openDiaryDay, passCaptureStep, screen } from './capture-steps';
+import { CAPTURE_STEPS, chooseMany, chooseOption, deviceArray, openDiaryDay, passCaptureStep, screen } from './capture-steps';
 import { closeContactDialog, SHOWN_PAGE, shownStep, signInToHome } from './home-steps';
 import { backHome, cloudHolds, keepOnDevice, resultTitle, signOnline, storedIdOf } from './send-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
@@ -28,16 +28,6 @@ const SENT_PARACETAMOL = demoTrialId('s1-day1-paracetamol');
 const PAIN = demoTrialId('symptom-pain');
 
 type Row = Record<string, unknown> & { id: string };
-
-/** Ticks options of a multiple select (it opens as an alert with check boxes) and confirms with Ok. */
-async function chooseMany(page: Page, select: Locator, labels: string[]): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await alert.waitFor();
-  for (const label of labels) await alert.locator('button.alert-checkbox-button', { hasText: label }).click();
-  await alert.locator('button.alert-button', { hasText: /^\s*Ok\s*$/ }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** The texts a multiple select offers, read from its alert, which is closed again with Cancel. */
 async function offered(page: Page, select: Locator): Promise<string[]> {
@@ -103,7 +93,6 @@ async function sendFromMedication(page: Page): Promise<void> {
   await signOnline(page);
   await resultTitle(page, 'Thanks!');
 }
-
 
 async function medicationOf(page: Page, dayId: string, name: string): Promise<Row> {
   const row = (await deviceArray(page, 'MEDICATION_INSTANCE')).find((record) => record['dayInstanceId'] === dayId && record['name'] === name);

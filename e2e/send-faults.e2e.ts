@@ -26,7 +26,7 @@ import {
   signWithPassword,
   SUBJECT,
 } from './send-steps';
-import { APP_OPENS_MS, seeText, waitForApp } from './sign-in-steps';
+import { APP_OPENS_MS, appFilesKept, seeText, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 /** The app of a page that does not run it: what it says, and its one button. */
@@ -469,20 +469,6 @@ const SEND_ROWS: FaultRow[] = [
     },
   },
 ];
-
-/** The service worker keeps the app's files: a step opened without a connection still loads. */
-async function appFilesKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active) return false;
-      const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
-      return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
-    },
-    undefined,
-    { timeout: APP_OPENS_MS, polling: 1000 },
-  );
-}
 
 describe('a day sent through faults of the connection and the page', () => {
   let app: AppHarness;

@@ -23,7 +23,7 @@ import {
   walkTo,
   type DayRecords,
 } from './send-steps';
-import { APP_OPENS_MS, seeText, waitForApp } from './sign-in-steps';
+import { APP_OPENS_MS, appFilesKept, seeText, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 describe('finishing tasks offline and signing them together', () => {
@@ -39,16 +39,7 @@ describe('finishing tasks offline and signing them together', () => {
     operations = recordOperations(app.page);
     await signInToHome(app.page, app.url, 'demo.subject');
     await closeContactDialog(app.page);
-    await app.page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration?.active) return false;
-        const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
-        return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
-      },
-      undefined,
-      { timeout: APP_OPENS_MS, polling: 1000 },
-    );
+    await appFilesKept(app.page);
   });
 
   after(async () => app?.close());

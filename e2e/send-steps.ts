@@ -6,7 +6,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { answerRow, chooseOption, localWallTime, openDiaryDay, pickDate, pressAndWait, screen } from './capture-steps';
+import { answerRow, chooseMany, chooseOption, localWallTime, openDiaryDay, pickDate, pressAndWait, screen } from './capture-steps';
 import { SHOWN_PAGE, shownStep } from './home-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { DEMO_PASSWORD, type AppHarness } from './support/harness';
@@ -330,16 +330,6 @@ export const DAY_2 = DEMO_TRIAL.subject1.days[1];
 export const ENTERED_SYMPTOM = demoTrialId('symptom-pain');
 const ENTERED_SYMPTOM_NAME = 'pain at the injection site';
 
-/** Ticks options of a multiple select (an alert with check boxes) and confirms with Ok. */
-async function tickOptions(page: Page, select: Locator, labels: string[]): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await alert.waitFor();
-  for (const label of labels) await alert.locator('button.alert-checkbox-button', { hasText: label }).click();
-  await alert.locator('button.alert-button', { hasText: /^\s*Ok\s*$/ }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true);
 }
@@ -383,8 +373,8 @@ async function enterMedication(page: Page): Promise<void> {
   await step.locator('app-record-gate #rb_yes').click();
   await step.locator('#btn_add').click();
   await dialog.locator('#txt_name input').waitFor();
-  await tickOptions(page, dialog.locator('#cmb_givenTo'), ['Treat Symptom']);
-  await tickOptions(page, dialog.locator('#cmb_symptoms'), [ENTERED_SYMPTOM_NAME]);
+  await chooseMany(page, dialog.locator('#cmb_givenTo'), ['Treat Symptom']);
+  await chooseMany(page, dialog.locator('#cmb_symptoms'), [ENTERED_SYMPTOM_NAME]);
   await dialog.locator('#txt_name input').fill('Paracetamol');
   await dialog.locator('#txt_administrationRoute input').fill('Oral');
   await dialog.locator('#txt_dose input').fill('500 mg');
@@ -405,7 +395,7 @@ async function enterMedicalAttention(page: Page): Promise<void> {
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
   await popover.locator('ion-item', { hasText: /^\s*Emergency room\s*$/ }).click();
   await popover.waitFor({ state: 'detached' });
-  await tickOptions(page, dialog.locator('#symptomInstances'), [ENTERED_SYMPTOM_NAME]);
+  await chooseMany(page, dialog.locator('#symptomInstances'), [ENTERED_SYMPTOM_NAME]);
   await dialog.locator('#btn_save').click();
   await dialog.waitFor({ state: 'detached' });
   await step.locator('.record-row').first().waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { APP_OPENS_MS, openLogin, seeText, signOut, signedInUser, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
+import { APP_OPENS_MS, appFilesKept, openLogin, seeText, signedInUser, signOut, storedKeys, submitLogin, waitForApp } from './sign-in-steps';
 import { startApp, type AppHarness } from './support/harness';
 
 describe('offline start', () => {
@@ -20,17 +20,7 @@ describe('offline start', () => {
     await waitForApp(page);
     await page.getByText('Movara demo trial').waitFor();
 
-    // The worker registers once the app is stable (at the latest 30 s in) and then fetches its files.
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration?.active) return false;
-        const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
-        return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
-      },
-      undefined,
-      { timeout: APP_OPENS_MS, polling: 1000 },
-    );
+    await appFilesKept(page);
 
     await app.context.setOffline(true);
     await page.reload();

@@ -68,3 +68,21 @@ export async function recordSyncPercentages(page: Page): Promise<() => Promise<s
   `);
   return () => page.evaluate(() => (window as unknown as { __syncPercentages?: string[] }).__syncPercentages ?? []);
 }
+
+/**
+ * Waits until the service worker holds the app's files, so that the app starts and its steps open
+ * without a connection. The worker registers once the app is stable (at the latest 30 s in) and
+ * then fetches its files.
+ */
+export async function appFilesKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration?.active) return false;
+      const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
+      return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
+    },
+    undefined,
+    { timeout: APP_OPENS_MS, polling: 1000 },
+  );
+}
