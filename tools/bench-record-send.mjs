@@ -1,10 +1,10 @@
 // Time to open a diary day holding 50 symptom records and send it: the device arrays merged with the
 // model store at the opening, then every record written to the store and every reference re-pointed
-// to the stored ids. Runs src/app/flow/record-send.bench.ts in Chromium through the unit-test builder
+// to the stored ids. Runs src/app/flow/sending/record-send.bench.ts in Chromium through the unit-test builder
 // (a device-only model store, no back end) and reads the one line that file prints.
 import { ensureChromium, run, stripAnsi } from './bootstrap.mjs';
 
-const BENCH_FILE = 'src/app/flow/record-send.bench.ts';
+const BENCH_FILE = 'src/app/flow/sending/record-send.bench.ts';
 const LINE = /record-send-bench: (\{.*\})/;
 
 /**

@@ -20,12 +20,12 @@ import { DataStoreService } from './data/data-store.service';
 import type { KeptChange } from './data/model-store-adapter';
 import { ProjectService } from './data/project.service';
 import { localCloudConfig } from './shell/cloud-config';
-import { ConfEDiaryService } from './flow/conf-e-diary.service';
-import { ConfReportService } from './flow/conf-report.service';
-import { ContactService } from './flow/contact.service';
-import { NotificationService } from './flow/notification.service';
-import { ReportFlowService } from './flow/report-flow.service';
-import { SignatureService } from './flow/signature.service';
+import { ConfEDiaryService } from './flow/configuration/conf-e-diary.service';
+import { ConfReportService } from './flow/configuration/conf-report.service';
+import { ContactService } from './flow/configuration/contact.service';
+import { NotificationService } from './flow/reminders/notification.service';
+import { ReportFlowService } from './flow/engine/report-flow.service';
+import { SignatureService } from './flow/sending/signature.service';
 import { loadSignedInServices } from './shell/deferred-loads';
 import { UserPoolService } from './auth/user-pool.service';
 

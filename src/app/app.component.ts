@@ -18,12 +18,12 @@ import { StorageService } from './core/storage.service';
 import { DataStoreService } from './data/data-store.service';
 import type { Project } from './data/models';
 import { ProjectService } from './data/project.service';
-import type { ConfEDiaryService } from './flow/conf-e-diary.service';
-import type { ConfReportService } from './flow/conf-report.service';
-import type { ContactService } from './flow/contact.service';
-import type { NotificationService } from './flow/notification.service';
-import type { ReportFlowService } from './flow/report-flow.service';
-import type { SignatureService } from './flow/signature.service';
+import type { ConfEDiaryService } from './flow/configuration/conf-e-diary.service';
+import type { ConfReportService } from './flow/configuration/conf-report.service';
+import type { ContactService } from './flow/configuration/contact.service';
+import type { NotificationService } from './flow/reminders/notification.service';
+import type { ReportFlowService } from './flow/engine/report-flow.service';
+import type { SignatureService } from './flow/sending/signature.service';
 import { loadSignedInServices } from './shell/deferred-loads';
 import { getLogger } from './shell/logger';
 

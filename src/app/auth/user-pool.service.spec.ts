@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { getCurrentUser, signOut } from 'aws-amplify/auth';
 
-import { DEMO_PASSWORD, readCode, testCloudConfig, TEST_CLOUD_URL } from '../../testing/test-cloud';
+import { DEMO_PASSWORD, readCode, testCloudConfig, TEST_CLOUD_URL } from '../core/testing/test-cloud';
 import { configureCloud } from '../shell/configure-cloud';
 import { lazyUserPoolProviders, loadUserPool } from './user-pool-loader';
 import { UserPoolService } from './user-pool.service';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus } from '@capacitor/network';
 
-import { testCloudConfig, TEST_CLOUD_URL } from '../../testing/test-cloud';
+import { testCloudConfig, TEST_CLOUD_URL } from './testing/test-cloud';
 import { CLOUD_CONFIG } from './cloud-config.token';
 import { NetworkService } from './network.service';
 import { NETWORK_PLUGIN } from './platform/capacitor-plugins';

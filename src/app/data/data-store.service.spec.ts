@@ -7,9 +7,9 @@ import { DataStore } from 'aws-amplify/datastore';
 import { Hub } from 'aws-amplify/utils';
 
 import { provideShippedTranslations } from '../core/testing/translation-testing';
-import { ConfEDiaryService } from '../flow/conf-e-diary.service';
-import { ConfReportService } from '../flow/conf-report.service';
-import { ContactService } from '../flow/contact.service';
+import { ConfEDiaryService } from '../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../flow/configuration/conf-report.service';
+import { ContactService } from '../flow/configuration/contact.service';
 import { APIService } from './api.service';
 import { DataStoreService, MAX_RECORDS_PER_TYPE } from './data-store.service';
 import { countHeldFor, HELD_DATABASE } from './held-changes';
@@ -43,7 +43,7 @@ import {
   type FailedAnswer,
   type GraphQLRequest,
 } from './testing/store-testing';
-import { TEST_CLOUD_URL } from '../../testing/test-cloud';
+import { TEST_CLOUD_URL } from '../core/testing/test-cloud';
 
 /** The second project's site (local-cloud/src/seed/demo-ids.ts). */
 const OTHER_SITE_ID = 'a1f0c2d4-0002-4000-8000-000000000002';

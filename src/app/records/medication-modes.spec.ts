@@ -1,4 +1,4 @@
-import type { BindableSymptomItem } from '../flow/symptom.service';
+import type { BindableSymptomItem } from '../flow/task-records/symptom.service';
 import {
   MEDICATION_MODES,
   changeFilteredItemsSymptoms,

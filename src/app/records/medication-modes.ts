@@ -1,5 +1,5 @@
 import type { ConfMedication, MedicationConfigurationMode, MedicationGivenTo } from '../data/models';
-import type { BindableSymptomItem } from '../flow/symptom.service';
+import type { BindableSymptomItem } from '../flow/task-records/symptom.service';
 
 /** A configured medication mode as the records carry it. */
 export type MedicationMode = `${MedicationConfigurationMode}`;

@@ -1,6 +1,6 @@
 import { ConsoleLogger } from '@aws-amplify/core';
 
-import { testCloudConfig } from '../../testing/test-cloud';
+import { testCloudConfig } from '../core/testing/test-cloud';
 import { localCloudConfig } from './cloud-config';
 import { configureCloud, toAmplifyConfig } from './configure-cloud';
 

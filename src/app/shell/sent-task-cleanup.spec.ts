@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { CAPTURE_DRAFTS_KEY, CaptureDraftService } from '../capture/capture-draft/capture-draft.service';
 import { StorageService } from '../core/storage.service';
 import { MemoryStorage } from '../core/testing/memory-storage';
-import type { FlowInstance } from '../flow/flow-instance';
-import { LocalStorageKey } from '../flow/local-storage-key';
+import type { FlowInstance } from '../flow/engine/flow-instance';
+import { LocalStorageKey } from '../flow/task-records/local-storage-key';
 import { SentTaskCleanup } from './sent-task-cleanup';
 
 type Row = { id: string; state?: string; dayInstanceId?: string; reportInstanceId?: string; subjectId?: string };

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CaptureDraftService } from '../capture/capture-draft/capture-draft.service';
-import { DeviceRecordStore, UNSENT_STATES, field, hasState } from '../flow/device-record-store';
-import { LocalStorageKey } from '../flow/local-storage-key';
+import { DeviceRecordStore, UNSENT_STATES, field, hasState } from '../flow/task-records/device-record-store';
+import { LocalStorageKey } from '../flow/task-records/local-storage-key';
 
 /** A task the store holds as sent: its device copy is the store's, its records went before it. */
 const SENT_STATES: readonly string[] = ['COMPLETED'];

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { MessageType } from '../../core/message.service';
-import { challengePageFixture, flush } from '../challenge-page.fixture';
+import { challengePageFixture, flush } from '../testing/challenge-page';
 import { MfaPage } from './mfa.page';
 
 describe('MfaPage', () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { MessageType } from '../../core/message.service';
 import { BIOMETRIC_SERVER } from '../../core/platform/biometric.service';
-import { challengePageFixture, flush } from '../challenge-page.fixture';
+import { challengePageFixture, flush } from '../testing/challenge-page';
 import { NewPasswordPage } from './new-password.page';
 
 describe('NewPasswordPage', () => {

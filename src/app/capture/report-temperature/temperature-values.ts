@@ -1,5 +1,5 @@
 import type { TemperatureRecordLog, TemperatureRoute, TemperatureUnit } from '../../data/models';
-import type { DeviceRecord } from '../../flow/device-record-store';
+import type { DeviceRecord } from '../../flow/task-records/device-record-store';
 
 export type RouteName = `${TemperatureRoute}`;
 export type UnitName = `${TemperatureUnit}`;

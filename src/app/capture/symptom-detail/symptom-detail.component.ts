@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, Output, ViewChild, inject } from '@angular/core';
 import type { IonInput } from '@ionic/angular';
 
-import type { SymptomFormItem } from '../../flow/symptom-form';
+import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
 
 import type { ShownQuestion } from './symptom-editor';
 import { SymptomEditor } from './symptom-editor';

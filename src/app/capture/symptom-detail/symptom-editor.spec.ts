@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { ConfSymptom, IntensityQuestionAnswer } from '../../data/models';
-import { SymptomFormItem } from '../../flow/symptom-form';
+import { SymptomFormItem } from '../../flow/task-records/symptom-form';
 import { SymptomEditor, type SymptomStepKind } from './symptom-editor';
 import { DAY, REPORT, confSymptom, configureSymptomStep, numericSymptom, question, rangeSymptom, type SymptomStepTesting } from './testing/symptom-step-testing';
 

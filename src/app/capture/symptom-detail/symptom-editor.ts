@@ -3,11 +3,11 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import type { ConfSymptom, IntensityQuestion, IntensityQuestionAnswer, SymptomInstance } from '../../data/models';
-import type { DeviceRecord } from '../../flow/device-record-store';
-import { isDayInstance } from '../../flow/flow-instance';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import type { IntensityOption, SymptomFormItem } from '../../flow/symptom-form';
-import { SymptomService, type IntensityScaleRange } from '../../flow/symptom.service';
+import type { DeviceRecord } from '../../flow/task-records/device-record-store';
+import { isDayInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import type { IntensityOption, SymptomFormItem } from '../../flow/task-records/symptom-form';
+import { SymptomService, type IntensityScaleRange } from '../../flow/task-records/symptom.service';
 import { getIntensityOrder, isIntensity, parseNumber, rangeValue, roundToPlaces, splitRangeValue } from './symptom-intensity';
 
 /** Which step hosts the editor; the two differ in a few points of preparation and lookup. */

@@ -1,5 +1,5 @@
 import type { SymptomOccurrency } from '../../data/models';
-import { SymptomFormItem } from '../../flow/symptom-form';
+import { SymptomFormItem } from '../../flow/task-records/symptom-form';
 import { NO_RECORDS, occurrenceEntry, withEntry } from './symptom-step-records';
 
 const entry = (confSymptomId: string, occurrency: boolean | undefined, symptomInstanceId = ''): SymptomOccurrency =>

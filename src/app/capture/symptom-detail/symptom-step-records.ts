@@ -4,12 +4,12 @@ import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfSymptom, DayInstance, ReportInstance, SymptomOccurrency } from '../../data/models';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { ReportInstanceService } from '../../flow/report-instance.service';
-import type { SymptomFormItem } from '../../flow/symptom-form';
-import { SymptomService } from '../../flow/symptom.service';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
+import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
+import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
+import { SymptomService } from '../../flow/task-records/symptom.service';
 import { CaptureDraftService } from '../capture-draft/capture-draft.service';
 import { SymptomEditor, type SymptomStepDraft } from './symptom-editor';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { DayInstance, SymptomOccurrency } from '../../data/models';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import { SymptomService } from '../../flow/symptom.service';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
+import { SymptomService } from '../../flow/task-records/symptom.service';
 import type { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import { DAY, bareSymptom, confSymptom, configureSymptomStep, rangeSymptom, type SymptomStepTesting } from '../symptom-detail/testing/symptom-step-testing';
 import { SymptomOccurrencyFirstPage } from './symptom-occurrency-first.page';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { DayInstance, SymptomOccurrency } from '../../data/models';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
 import type { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import { CAPTURE_DRAFTS_KEY } from '../capture-draft/capture-draft.service';
 import { DAY, REPORT, bareSymptom, confSymptom, configureSymptomStep, rangeSymptom, type SymptomStepTesting } from '../symptom-detail/testing/symptom-step-testing';

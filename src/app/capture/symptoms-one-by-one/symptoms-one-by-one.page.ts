@@ -4,10 +4,10 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
 import { MovaraService } from '../../core/movara.service';
 import type { ConfSymptom } from '../../data/models';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowComponent } from '../../flow/report-flow-component';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import type { SymptomFormItem } from '../../flow/symptom-form';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
 import { getLogger } from '../../shell/logger';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import { SymptomEditor } from '../symptom-detail/symptom-editor';

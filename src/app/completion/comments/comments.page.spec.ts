@@ -3,10 +3,10 @@ import { Router } from '@angular/router';
 
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance, ReportInstance } from '../../data/models';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { isReasonValid, reasonText, type ReasonForm } from '../../flow/reasons';
-import { ReportFlowService } from '../../flow/report-flow.service';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { isReasonValid, reasonText, type ReasonForm } from '../../flow/task-records/reasons';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { CommentsPage } from './comments.page';
 
 const day = (comments?: string): DayInstance =>

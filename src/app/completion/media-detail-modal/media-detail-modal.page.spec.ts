@@ -5,11 +5,11 @@ import type { ChangeReasonComponent } from '../../capture/shared/change-reason/c
 import { MovaraService } from '../../core/movara.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import type { ConfMultimedia, DayInstance, MediaRecordLog, ReportInstance } from '../../data/models';
-import type { PendingUploadFile } from '../../flow/conf-report.service';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { MediaRecordService } from '../../flow/media-record.service';
-import { isReasonValid, reasonText } from '../../flow/reasons';
-import { ReportFlowService } from '../../flow/report-flow.service';
+import type { PendingUploadFile } from '../../flow/configuration/conf-report.service';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { MediaRecordService } from '../../flow/task-records/media-record.service';
+import { isReasonValid, reasonText } from '../../flow/task-records/reasons';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { MediaDetailModalPage } from './media-detail-modal.page';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';

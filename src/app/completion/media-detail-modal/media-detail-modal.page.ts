@@ -11,12 +11,12 @@ import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import type { ConfMultimedia, MediaRecordLog } from '../../data/models';
-import type { PendingUploadFile } from '../../flow/conf-report.service';
-import type { DeviceRecord } from '../../flow/device-record-store';
-import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
-import { MEDIA_PHOTO_FOLDER, MediaRecordService } from '../../flow/media-record.service';
-import type { ValidReason } from '../../flow/reasons';
-import { ReportFlowService } from '../../flow/report-flow.service';
+import type { PendingUploadFile } from '../../flow/configuration/conf-report.service';
+import type { DeviceRecord } from '../../flow/task-records/device-record-store';
+import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
+import { MEDIA_PHOTO_FOLDER, MediaRecordService } from '../../flow/task-records/media-record.service';
+import type { ValidReason } from '../../flow/task-records/reasons';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { getLogger } from '../../shell/logger';
 import { blobToDataUrl, evidenceObjectName, instanceNameOf, type EvidenceInstanceName } from '../report-multimedia/photo-files';
 

@@ -8,10 +8,10 @@ import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfDictionary, ConfReport, ReportInstance } from '../../data/models';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowComponent } from '../../flow/report-flow-component';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { ReportInstanceService } from '../../flow/report-instance.service';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
 import { ReportDynamicFormPageModule } from './report-dynamic-form.module';
 import { ReportDynamicFormPage } from './report-dynamic-form.page';
 

@@ -10,11 +10,11 @@ import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import type { DayInstance, ReportInstance } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { SignatureService } from '../../flow/signature.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { SignatureService } from '../../flow/sending/signature.service';
 import { ReportElectronicSignaturePage } from './report-electronic-signature.page';
 
 const PASSWORD = 'Demo.Subject.2026';

@@ -11,12 +11,12 @@ import { BiometricService, type BiometryDescription } from '../../core/platform/
 import { StorageService } from '../../core/storage.service';
 import { ProjectService } from '../../data/project.service';
 import type { ConfDay, ConfReport, DayInstance, ReportInstance, SignatureType, Subject } from '../../data/models';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
-import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowComponent } from '../../flow/report-flow-component';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { SignatureService } from '../../flow/signature.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
+import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { SignatureService } from '../../flow/sending/signature.service';
 import { getLogger } from '../../shell/logger';
 
 /** One task of a batch signed together, as the screen lists it. */

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/flow-instance';
+import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
 
 /** Where evidence photos go in the object store; a record's `url` is this folder and the photo's name. */
 export const MEDIA_PHOTO_FOLDER = 'mediaRecordLog/photo/';

@@ -3,16 +3,16 @@ import { Router } from '@angular/router';
 
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance, ReportInstance } from '../../data/models';
-import { field, stateOf } from '../../flow/device-record-store';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowComponent } from '../../flow/report-flow-component';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { ReportInstanceService } from '../../flow/report-instance.service';
-import { ResultService } from '../../flow/result.service';
-import { SendNotes } from '../../flow/send-notes';
-import { SignatureService } from '../../flow/signature.service';
-import type { SentTaskKind } from '../../flow/pending-backend-requests';
+import { field, stateOf } from '../../flow/task-records/device-record-store';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
+import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
+import { ResultService } from '../../flow/sending/result.service';
+import { SendNotes } from '../../flow/sending/send-notes';
+import { SignatureService } from '../../flow/sending/signature.service';
+import type { SentTaskKind } from '../../flow/sending/pending-backend-requests';
 import { getLogger } from '../../shell/logger';
 import { pickOutcome, type ResultOutcome } from './result-outcome';
 

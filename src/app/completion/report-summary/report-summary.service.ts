@@ -3,15 +3,15 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import type { ConfMedicalAttention, ConfMedication, ConfSymptom, MediaRecordLog, SymptomOccurrency } from '../../data/models';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
-import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/flow-instance';
-import { MedicalAttentionService } from '../../flow/medical-attention.service';
-import { MediaRecordService } from '../../flow/media-record.service';
-import { MedicationService } from '../../flow/medication.service';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { SymptomService } from '../../flow/symptom.service';
-import { TemperatureService } from '../../flow/temperature.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
+import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
+import { MedicalAttentionService } from '../../flow/task-records/medical-attention.service';
+import { MediaRecordService } from '../../flow/task-records/media-record.service';
+import { MedicationService } from '../../flow/task-records/medication.service';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { SymptomService } from '../../flow/task-records/symptom.service';
+import { TemperatureService } from '../../flow/task-records/temperature.service';
 import { getLogger } from '../../shell/logger';
 import {
   buildFormRows,

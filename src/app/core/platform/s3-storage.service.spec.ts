@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signOut } from 'aws-amplify/auth';
 
-import { testCloudConfig } from '../../../testing/test-cloud';
+import { testCloudConfig } from '../testing/test-cloud';
 import { signInAs, useTestCloud } from '../../data/testing/store-testing';
 import { CLOUD_CONFIG } from '../cloud-config.token';
 import { S3StorageService } from './s3-storage.service';

@@ -13,7 +13,7 @@ import { configureCloud } from '../../shell/configure-cloud';
 import { installLocalRealtimeSocket } from '../../shell/local-realtime-socket';
 // The store needs its schema before it can even be cleared.
 import '../models';
-import { DEMO_PASSWORD, testCloudConfig, TEST_CLOUD_URL } from '../../../testing/test-cloud';
+import { DEMO_PASSWORD, testCloudConfig, TEST_CLOUD_URL } from '../../core/testing/test-cloud';
 
 /** The store keeps records on the device only: no back end, no synchronisation. */
 export async function useDeviceOnlyStore(): Promise<void> {

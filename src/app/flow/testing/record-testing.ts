@@ -17,7 +17,7 @@ import { DayInstance, type Project } from '../../data/models';
 import { countPendingChanges } from '../../data/pending-changes';
 import { ProjectService } from '../../data/project.service';
 import { admin, nextStoreEvent, signInAs, useDeviceOnlyStore } from '../../data/testing/store-testing';
-import type { LocalStorageKey } from '../local-storage-key';
+import type { LocalStorageKey } from '../task-records/local-storage-key';
 
 /**
  * The seed's subject of the second project, whom no other suite signs in as: the days these tests

@@ -5,10 +5,10 @@ import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfMedicalAttention, DayInstance, MedicalAttentionInstance } from '../../data/models';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { MedicalAttentionService } from '../../flow/medical-attention.service';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { SymptomService, type BindableSymptomItem } from '../../flow/symptom.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { MedicalAttentionService } from '../../flow/task-records/medical-attention.service';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { SymptomService, type BindableSymptomItem } from '../../flow/task-records/symptom.service';
 import { dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
 import { MedicalAttentionModalPage } from './medical-attention-modal.page';
 

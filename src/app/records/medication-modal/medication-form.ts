@@ -1,5 +1,5 @@
 import type { DayInstance, MedicationInstance } from '../../data/models';
-import type { DeviceRecord } from '../../flow/device-record-store';
+import type { DeviceRecord } from '../../flow/task-records/device-record-store';
 import { givenToValues, sameGivenTo, storedSymptomChoice, type GivenTo, type MedicationModeRules } from '../medication-modes';
 
 /** The values of the medication dialog's form, one per control. */

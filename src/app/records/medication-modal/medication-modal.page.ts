@@ -11,12 +11,12 @@ import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedication, ConfSymptom, DayInstance, MedicationInstance } from '../../data/models';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { isDayInstance } from '../../flow/flow-instance';
-import { MedicationService } from '../../flow/medication.service';
-import type { ValidReason } from '../../flow/reasons';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { SymptomService, type BindableSymptomItem } from '../../flow/symptom.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { isDayInstance } from '../../flow/engine/flow-instance';
+import { MedicationService } from '../../flow/task-records/medication.service';
+import type { ValidReason } from '../../flow/task-records/reasons';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { SymptomService, type BindableSymptomItem } from '../../flow/task-records/symptom.service';
 import { getLogger } from '../../shell/logger';
 import {
   DEFAULT_MEDICATION_MODE,

@@ -6,9 +6,9 @@ import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfOtherSymptoms, DayInstance, SymptomInstance } from '../../data/models';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { ReportFlowService } from '../../flow/report-flow.service';
-import { SymptomService } from '../../flow/symptom.service';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
+import { SymptomService } from '../../flow/task-records/symptom.service';
 import { dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
 import { OtherSymptomModalPage } from './other-symptom-modal.page';
 

@@ -5,8 +5,8 @@ import { AuthService } from '../../auth/auth.service';
 import { askDeleteReason, type DeleteReasonInputs } from '../../capture/shared/delete-reason/delete-reason.component';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
-import type { DeviceRecord } from '../../flow/device-record-store';
-import { ReportFlowService } from '../../flow/report-flow.service';
+import type { DeviceRecord } from '../../flow/task-records/device-record-store';
+import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { Logger } from '../../shell/logger';
 import { someHeld, type ListedRecord } from './record-rows';
 

@@ -1,6 +1,6 @@
 import { FormControl, FormGroup } from '@angular/forms';
 
-import type { ReportFlowService } from '../../flow/report-flow.service';
+import type { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { minEndDate, rememberedDates, requireRememberedDates } from './record-dialog';
 
 const START = '2026-12-20T00:00:00.000-05:00';

@@ -3,8 +3,8 @@ import type { AbstractControl, FormControl } from '@angular/forms';
 
 import { MessageType } from '../../core/message.service';
 import type { MovaraService } from '../../core/movara.service';
-import type { ValidReason } from '../../flow/reasons';
-import type { ReportFlowService } from '../../flow/report-flow.service';
+import type { ValidReason } from '../../flow/task-records/reasons';
+import type { ReportFlowService } from '../../flow/engine/report-flow.service';
 
 /** A dialog form with the two remembered dates: each date and its "do you remember it" answer. */
 export interface DatedDialogForm extends Pick<AbstractControl, 'get'> {

@@ -1,6 +1,6 @@
 import type { DayInstance } from '../../data/models';
-import { hasState } from '../../flow/device-record-store';
-import { isDayInstance, type FlowInstance } from '../../flow/flow-instance';
+import { hasState } from '../../flow/task-records/device-record-store';
+import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
 
 /** What every row of the three record lists has: its id on the device, its state and its reason fields. */
 export interface ListedRecord {

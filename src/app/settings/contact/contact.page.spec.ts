@@ -9,7 +9,7 @@ import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ChatMessage, Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { ContactService } from '../../flow/contact.service';
+import { ContactService } from '../../flow/configuration/contact.service';
 import { ContactPageModule } from './contact.module';
 import { ContactPage } from './contact.page';
 

@@ -10,7 +10,7 @@ import { MovaraService } from '../../core/movara.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { ContactService } from '../../flow/contact.service';
+import { ContactService } from '../../flow/configuration/contact.service';
 import { getLogger } from '../../shell/logger';
 import { ModalContactComponent } from '../modal-contact/modal-contact.component';
 import { buildChatDateGroups, withChatMessage, type ChatDateGroup } from './chat-date-groups';

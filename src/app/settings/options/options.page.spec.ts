@@ -4,7 +4,7 @@ import { ActionSheetController } from '@ionic/angular';
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { LocalNotificationsComponent } from '../local-notifications/local-notifications.component';
 import { TermsAndPrivacyComponent } from '../terms-and-privacy/terms-and-privacy.component';
 import { OptionsPage } from './options.page';

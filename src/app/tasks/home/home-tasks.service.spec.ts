@@ -5,11 +5,11 @@ import { DEVICE_TIME_ZONE } from '../../core/date-utils.service';
 import { provideShippedTranslations } from '../../core/testing/translation-testing';
 import { DayInstance as DayRecord, type ConfDay, type ConfReport, type DayInstance, type EDiaryPhaseInstance, type ReportInstance, type Subject } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import { ReportInstanceService } from '../../flow/report-instance.service';
-import { ResultService, SendError } from '../../flow/result.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
+import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
+import { ResultService, SendError } from '../../flow/sending/result.service';
 import { HomeTasksService } from './home-tasks.service';
 
 const BOGOTA = 'America/Bogota';

@@ -6,12 +6,12 @@ import { loadModelStore } from '../../data/model-store-loader';
 import type { ConfReport, DayInstance, ReportInstance, Subject } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { rebuildRecord } from '../../data/record-utils';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
-import { EdiaryInstanceService } from '../../flow/ediary-instance.service';
-import type { FlowInstance } from '../../flow/flow-instance';
-import { ReportInstanceService } from '../../flow/report-instance.service';
-import { ResultService, SendError } from '../../flow/result.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
+import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
+import type { FlowInstance } from '../../flow/engine/flow-instance';
+import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
+import { ResultService, SendError } from '../../flow/sending/result.service';
 import { getLogger } from '../../shell/logger';
 import {
   isDiaryDayShown,

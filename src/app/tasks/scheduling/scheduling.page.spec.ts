@@ -6,8 +6,8 @@ import { MovaraService } from '../../core/movara.service';
 import { provideShippedTranslations } from '../../core/testing/translation-testing';
 import type { ConfReport, ReportInstance } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
 import { SchedulingPage } from './scheduling.page';
 
 describe('SchedulingPage', () => {

@@ -4,8 +4,8 @@ import { DateUtilsService } from '../../core/date-utils.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ProjectService } from '../../data/project.service';
-import { ConfEDiaryService } from '../../flow/conf-e-diary.service';
-import { ConfReportService } from '../../flow/conf-report.service';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
+import { ConfReportService } from '../../flow/configuration/conf-report.service';
 import { getLogger } from '../../shell/logger';
 import { buildScheduledItems, scheduledDates, type ScheduledItem } from './scheduled-items';
 

@@ -6,7 +6,7 @@ import { AuthService } from '../../auth/auth.service';
 import { MovaraService } from '../../core/movara.service';
 import type { Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { ContactService } from '../../flow/contact.service';
+import { ContactService } from '../../flow/configuration/contact.service';
 import { TabsPage, type PageLifecycleEvent } from './tabs.page';
 
 describe('TabsPage', () => {

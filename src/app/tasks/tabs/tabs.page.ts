@@ -7,7 +7,7 @@ import { AuthService } from '../../auth/auth.service';
 import { inlineIcons } from '../../core/local-icons';
 import { MovaraService } from '../../core/movara.service';
 import { ProjectService } from '../../data/project.service';
-import { ContactService } from '../../flow/contact.service';
+import { ContactService } from '../../flow/configuration/contact.service';
 import { getLogger } from '../../shell/logger';
 import { SIGNED_IN_ICONS } from './signed-in-icons';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
 import { provideShippedTranslations, useLanguage } from '../../../core/testing/translation-testing';
-import { REASON_OTHER, REASON_TYPING_ERROR, type ValidReason, isReasonValid, reasonText } from '../../../flow/reasons';
+import { REASON_OTHER, REASON_TYPING_ERROR, type ValidReason, isReasonValid, reasonText } from '../../../flow/task-records/reasons';
 import { ChangeReasonComponent } from './change-reason.component';
 
 describe('ChangeReasonComponent', () => {

@@ -4,7 +4,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { REASON_OTHER, type ReasonForm, type ReasonItem, type ValidReason, isBlank, isReasonValid } from '../../../flow/reasons';
+import { REASON_OTHER, type ReasonForm, type ReasonItem, type ValidReason, isBlank, isReasonValid } from '../../../flow/task-records/reasons';
 import { buildReasonItems } from '../reason-options';
 
 /**

@@ -3,7 +3,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 
 import { MovaraService } from '../../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../../core/testing/translation-testing';
-import { REASON_OTHER, REASON_TYPING_ERROR, reasonText } from '../../../flow/reasons';
+import { REASON_OTHER, REASON_TYPING_ERROR, reasonText } from '../../../flow/task-records/reasons';
 import { DeleteReasonComponent, askDeleteReason } from './delete-reason.component';
 
 describe('DeleteReasonComponent', () => {

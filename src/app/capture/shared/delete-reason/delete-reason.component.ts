@@ -4,7 +4,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { MovaraService } from '../../../core/movara.service';
-import { type DeleteReasonResult, REASON_OTHER, type ReasonItem, isBlank, isReasonValid } from '../../../flow/reasons';
+import { type DeleteReasonResult, REASON_OTHER, type ReasonItem, isBlank, isReasonValid } from '../../../flow/task-records/reasons';
 import { buildReasonItems } from '../reason-options';
 
 /**

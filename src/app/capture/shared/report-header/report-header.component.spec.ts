@@ -4,7 +4,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { MovaraService } from '../../../core/movara.service';
 import { provideShippedTranslations, useLanguage } from '../../../core/testing/translation-testing';
 import type { ConfForm, ConfReport } from '../../../data/models';
-import { ReportFlowService } from '../../../flow/report-flow.service';
+import { ReportFlowService } from '../../../flow/engine/report-flow.service';
 import { HelpComponent } from '../help/help.component';
 import { toTitleCase } from '../title-case.pipe';
 import { ReportHeaderComponent } from './report-header.component';

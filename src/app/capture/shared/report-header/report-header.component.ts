@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { DictionaryPipe } from '../../../core/dictionary.pipe';
 import { MovaraService } from '../../../core/movara.service';
-import { ReportFlowService } from '../../../flow/report-flow.service';
+import { ReportFlowService } from '../../../flow/engine/report-flow.service';
 import { getLogger } from '../../../shell/logger';
 import { HelpComponent } from '../help/help.component';
 import { TitleCasePipe } from '../title-case.pipe';

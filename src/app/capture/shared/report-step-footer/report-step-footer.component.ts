@@ -3,7 +3,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { MovaraService } from '../../../core/movara.service';
-import { ReportFlowService } from '../../../flow/report-flow.service';
+import { ReportFlowService } from '../../../flow/engine/report-flow.service';
 
 /**
  * The buttons at the foot of a report step: Back, Next and, once the summary has been reached in

@@ -5,7 +5,7 @@ import { IonicModule } from '@ionic/angular';
 
 import { DateFieldComponent } from '../../../capture/symptom-detail/date-field/date-field.component';
 import { provideShippedTranslations, useLanguage } from '../../../core/testing/translation-testing';
-import { ReportFlowService } from '../../../flow/report-flow.service';
+import { ReportFlowService } from '../../../flow/engine/report-flow.service';
 import { DIALOG_TODAY, dialogFlow, pickDate } from '../testing/record-dialog-testing';
 import { RecordDatesComponent, type RecordDateIds } from './record-dates.component';
 

@@ -4,7 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DateFieldComponent } from '../../../capture/symptom-detail/date-field/date-field.component';
-import { ReportFlowService } from '../../../flow/report-flow.service';
+import { ReportFlowService } from '../../../flow/engine/report-flow.service';
 import { minEndDate, pickDialogDate, type DatedDialogForm, type DialogDateControl } from '../record-dialog';
 
 /** Translation keys of the two questions and of the two dates' labels. */

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 
 import { DateFieldComponent } from '../../../capture/symptom-detail/date-field/date-field.component';
 import { MovaraService } from '../../../core/movara.service';
-import { isReasonValid, reasonText } from '../../../flow/reasons';
+import { isReasonValid, reasonText } from '../../../flow/task-records/reasons';
 
 /** Today for the dialogs' tests, and the latest date their pickers offer. */
 export const DIALOG_TODAY = '2026-12-28T00:00:00.000Z';
