@@ -4,12 +4,12 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { loadUserPool } from './app/auth/user-pool-loader';
 import { fetchCode } from './app/core/code-preloads';
+import { setGlobalLogLevel } from './app/core/logger';
 import { loadModelStore } from './app/data/model-store-loader';
 import { cloudConfig } from './app/shell/cloud-config';
 import { configureCloud } from './app/shell/configure-cloud';
 import { loadSignedInServices, preloadAfterLoginForm, REPORT_STEPS_SHARED, SIGNED_IN_ELEMENTS, SIGNED_IN_ROUTES } from './app/shell/deferred-loads';
 import { installLocalRealtimeSocket } from './app/shell/local-realtime-socket';
-import { setGlobalLogLevel } from './app/shell/logger';
 
 // Before the cloud libraries can open a socket: against the local cloud it must be plain ws://.
 installLocalRealtimeSocket(cloudConfig);

@@ -8,6 +8,7 @@ import { AUTH_CHANNEL, isSessionRefused, type AuthEventName } from './auth/auth-
 import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from './auth/auth.service';
 import type { CognitoUser, StoredCognitoUser } from './auth/cognito-user';
 import { CLOUD_CONFIG } from './core/cloud-config.token';
+import { getLogger } from './core/logger';
 import { LocalNotificationService } from './core/platform/local-notification.service';
 import { MessageType } from './core/message.service';
 import { MovaraService } from './core/movara.service';
@@ -25,7 +26,6 @@ import type { NotificationService } from './flow/reminders/notification.service'
 import type { ReportFlowService } from './flow/engine/report-flow.service';
 import type { SignatureService } from './flow/sending/signature.service';
 import { loadSignedInServices } from './shell/deferred-loads';
-import { getLogger } from './shell/logger';
 
 /** Model types with a synchronisation filter: each reports "modelSynced" once per start. */
 const FILTERED_MODEL_TYPES = 29;

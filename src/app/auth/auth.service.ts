@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
 import { commaListEntries } from '../core/comma-list';
+import { getLogger } from '../core/logger';
 import { MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
 import { StorageService } from '../core/storage.service';
 import { DataStoreService } from '../data/data-store.service';
-import { getLogger } from '../shell/logger';
 import { dispatchAuthEvent } from './auth-events';
 import { toStoredUser, type CognitoUser, type StoredCognitoUser, type UserPoolError } from './cognito-user';
 import { UserPoolService } from './user-pool.service';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { getLogger } from '../shell/logger';
+import { getLogger } from '../core/logger';
 import { requiredFromProfile, withChallengeProfile } from './challenge-attributes';
 import type { CognitoUser, UserPoolError } from './cognito-user';
 import { loadUserPool } from './user-pool-loader';

@@ -9,7 +9,7 @@
  * parsed but does not run until the app imports it, and the browser then takes it from memory: a
  * connection lost in the meantime no longer matters.
  */
-import { getLogger } from '../shell/logger';
+import { getLogger } from './logger';
 
 /** Route paths ("tabs/home", "reports/report-result") and element tags ("ion-toast") to files. */
 export interface ModulePreloads {

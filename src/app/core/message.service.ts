@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController, type ToastButton } from '@ionic/angular';
 
-import { getLogger } from '../shell/logger';
+import { getLogger } from './logger';
 
 /** The kinds of toast; each is also the palette colour the toast is drawn in. */
 export enum MessageType {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 
-import { getLogger } from '../shell/logger';
 import { CLOUD_CONFIG } from './cloud-config.token';
+import { getLogger } from './logger';
 import { NETWORK_PLUGIN } from './platform/capacitor-plugins';
 import { NETWORK_INTERFACE_PLUGIN } from './platform/network-interface';
 

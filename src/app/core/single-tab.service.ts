@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 
-import { getLogger } from '../shell/logger';
+import { getLogger } from './logger';
 import { APP_LOCK, SingleTab, type HandOver, type TabState } from './single-tab';
 
 /** The app's one page of the browser profile (see single-tab.ts), for the root and the store. */

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { getLogger } from '../shell/logger';
+import { getLogger } from './logger';
 import { MessageService, MessageType } from './message.service';
 import { PREFERENCES_PLUGIN } from './platform/capacitor-plugins';
 

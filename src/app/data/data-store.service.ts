@@ -6,9 +6,9 @@ import type { PersistentModel, PredicateInternalsKey, SyncError, V5ModelPredicat
 import { Hub } from 'aws-amplify/utils';
 import { Subject as Signal } from 'rxjs';
 
+import { getLogger } from '../core/logger';
 import { SingleTabService } from '../core/single-tab.service';
 import { loadSignedInServices } from '../shell/deferred-loads';
-import { getLogger } from '../shell/logger';
 import type { KeptChange, ModelStoreAdapter } from './model-store-adapter';
 import { isModelStoreRequested, loadModelStore, setUpModelStoreOnLoad, type ModelStore } from './model-store-loader';
 import { ProjectService } from './project.service';

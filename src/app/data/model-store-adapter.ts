@@ -35,7 +35,7 @@ import {
 } from '@aws-amplify/datastore';
 import libraryAdapter from '@aws-amplify/datastore/dist/esm/storage/adapter/IndexedDBAdapter';
 
-import { getLogger } from '../shell/logger';
+import { getLogger } from '../core/logger';
 import { holdChange, outboxOwner, restoreHeldChanges, type QueuedChange } from './held-changes';
 import { RETRIED_MESSAGE } from './outbox-transport';
 import { StoredInstanceCache } from './stored-instance-cache';

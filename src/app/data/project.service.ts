@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
-import { getLogger } from '../shell/logger';
+import { getLogger } from '../core/logger';
 import { loadModelStore, type ModelStore } from './model-store-loader';
 import type { Project, ProjectState, Site, Subject } from './models';
 

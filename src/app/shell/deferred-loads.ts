@@ -6,7 +6,7 @@
  * its own loader, which these preloads then simply find done.
  */
 import { savesData, whenIdle } from '../core/code-preloads';
-import { getLogger } from './logger';
+import { getLogger } from '../core/logger';
 
 const logger = getLogger('app-root');
 

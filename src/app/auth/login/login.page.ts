@@ -2,12 +2,12 @@ import { AfterViewInit, Component, ElementRef, NgZone, OnInit, inject } from '@a
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
 import type { BiometricCredentials } from '../../core/platform/biometric-plugin';
 import { loginFormUsable } from '../../shell/deferred-loads';
-import { getLogger } from '../../shell/logger';
 import { AuthService } from '../auth.service';
 import type { CognitoUser, UserPoolError } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';

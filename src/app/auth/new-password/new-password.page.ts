@@ -2,10 +2,10 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService } from '../../core/platform/biometric.service';
-import { getLogger } from '../../shell/logger';
 import { AuthService } from '../auth.service';
 import type { CognitoUser, UserPoolError } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { v4 as uuidv4 } from 'uuid';
 
+import { getLogger } from '../../core/logger';
 import { StorageService } from '../../core/storage.service';
 import { field } from '../../flow/task-records/device-record-store';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
-import { getLogger } from '../../shell/logger';
 
 /** Storage key of the capture steps' drafts, one per step and task. */
 export const CAPTURE_DRAFTS_KEY = 'CAPTURE_DRAFTS';

@@ -4,6 +4,7 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance, TemperatureRecordLog } from '../../data/models';
@@ -11,7 +12,6 @@ import { isDayInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { TemperatureService } from '../../flow/task-records/temperature.service';
-import { getLogger } from '../../shell/logger';
 import { CaptureDraftService } from '../capture-draft/capture-draft.service';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import {

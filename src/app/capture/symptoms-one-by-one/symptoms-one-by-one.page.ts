@@ -2,13 +2,13 @@ import { Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfSymptom } from '../../data/models';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
-import { getLogger } from '../../shell/logger';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import { SymptomEditor } from '../symptom-detail/symptom-editor';
 import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry, type SymptomRecordIds } from '../symptom-detail/symptom-step-records';

@@ -7,6 +7,7 @@ import { AuthService } from '../../auth/auth.service';
 import { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import { TitleCasePipe } from '../../capture/shared/title-case.pipe';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
@@ -17,7 +18,6 @@ import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instanc
 import { MEDIA_PHOTO_FOLDER, MediaRecordService } from '../../flow/task-records/media-record.service';
 import type { ValidReason } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import { getLogger } from '../../shell/logger';
 import { blobToDataUrl, evidenceObjectName, instanceNameOf, type EvidenceInstanceName } from '../report-multimedia/photo-files';
 
 /** What a Save closes the dialog with; Cancel closes it with nothing. */

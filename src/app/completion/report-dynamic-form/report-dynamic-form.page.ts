@@ -5,6 +5,7 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import type { FormlyFieldConfig, FormlyFormOptions } from '@ngx-formly/core';
 import { Subscription, startWith } from 'rxjs';
 
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfReport, ReportInstance } from '../../data/models';
@@ -12,7 +13,6 @@ import { isReportInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
-import { getLogger } from '../../shell/logger';
 import { type FormAnswers, type FormConnector, parseAnswers } from './dynamic-form-definition';
 import { DynamicFormReaderService } from './dynamic-form-reader.service';
 import { openSectionsWithErrors } from './field-types/card-field-type';

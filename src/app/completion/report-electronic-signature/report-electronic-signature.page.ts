@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { AuthService, USER_KEY } from '../../auth/auth.service';
 import type { StoredCognitoUser, UserPoolError } from '../../auth/cognito-user';
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
@@ -17,7 +18,6 @@ import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instanc
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SignatureService } from '../../flow/sending/signature.service';
-import { getLogger } from '../../shell/logger';
 
 /** One task of a batch signed together, as the screen lists it. */
 export interface PendingInstanceRow {

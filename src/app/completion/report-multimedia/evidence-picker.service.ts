@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraResultType, type CameraSource, type Photo } from '@capacitor/camera';
 
-import { getLogger } from '../../shell/logger';
+import { getLogger } from '../../core/logger';
 import { CAMERA_PLUGIN } from './camera-plugin';
 import { base64ToBlob, hasRasterSignature, isRasterFormat, isRasterImageType, readHead } from './photo-files';
 

@@ -6,6 +6,7 @@ import { ActionSheetController, AlertController, type ActionSheetButton, type Vi
 import { distinctUntilChanged, filter, skip } from 'rxjs';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
@@ -15,7 +16,6 @@ import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/e
 import { MediaRecordService } from '../../flow/task-records/media-record.service';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import { getLogger } from '../../shell/logger';
 import { MediaDetailModalPage, NOT_AVAILABLE_PICTURE } from '../media-detail-modal/media-detail-modal.page';
 import { EvidencePickerService, type PickedPhoto } from './evidence-picker.service';
 import { RASTER_FORMATS } from './photo-files';

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance, ReportInstance } from '../../data/models';
 import { field, stateOf } from '../../flow/task-records/device-record-store';
@@ -13,7 +14,6 @@ import { ResultService } from '../../flow/sending/result.service';
 import { SendNotes } from '../../flow/sending/send-notes';
 import { SignatureService } from '../../flow/sending/signature.service';
 import type { SentTaskKind } from '../../flow/sending/pending-backend-requests';
-import { getLogger } from '../../shell/logger';
 import { pickOutcome, type ResultOutcome } from './result-outcome';
 
 const kindOf = (task: FlowInstance): SentTaskKind => (isReportInstance(task) ? 'reportInstance' : 'dayInstance');

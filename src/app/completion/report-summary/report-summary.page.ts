@@ -3,12 +3,12 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedicalAttention, ConfMedication, ConfSymptom } from '../../data/models';
 import { type FlowInstance, isReportInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import { getLogger } from '../../shell/logger';
 import { DynamicFormReaderService } from '../report-dynamic-form/dynamic-form-reader.service';
 import { ReportSummaryService, type SummaryState } from './report-summary.service';
 import { formValueText, getGivenToMessage, isGeneralMode, type SummaryData } from './summary-data';

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { getLogger } from '../../core/logger';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import type { ConfMedicalAttention, ConfMedication, ConfSymptom, MediaRecordLog, SymptomOccurrency } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
@@ -12,7 +13,6 @@ import { MedicationService } from '../../flow/task-records/medication.service';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService } from '../../flow/task-records/symptom.service';
 import { TemperatureService } from '../../flow/task-records/temperature.service';
-import { getLogger } from '../../shell/logger';
 import {
   buildFormRows,
   buildOtherSymptomRow,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { getLogger } from '../../shell/logger';
+import { getLogger } from '../logger';
 import { DEVICE_PLUGIN } from './capacitor-plugins';
 
 /** Device data recorded with a sent task; the app stores it whole and reads none of its fields. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { getLogger } from '../../shell/logger';
+import { getLogger } from '../logger';
 import { GEOLOCATION_PLUGIN } from './capacitor-plugins';
 
 /** The fields of a position text, in the order they are written. */

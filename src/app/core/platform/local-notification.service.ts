@@ -11,7 +11,7 @@ import type {
   ScheduleResult,
 } from '@capacitor/local-notifications';
 
-import { getLogger } from '../../shell/logger';
+import { getLogger } from '../logger';
 import { LOCAL_NOTIFICATIONS_PLUGIN } from './capacitor-plugins';
 
 /** What the wrapper asks of the platform. */

@@ -4,8 +4,8 @@ import type { S3Client } from '@aws-sdk/client-s3';
 // the start bundle, and the credentials come through the providers the core was configured with.
 import { fetchAuthSession } from '@aws-amplify/core';
 
-import { getLogger } from '../../shell/logger';
 import { CLOUD_CONFIG } from '../cloud-config.token';
+import { getLogger } from '../logger';
 
 /**
  * Objects go where the cloud library's default (guest) access level puts them: under "public/".

@@ -2,6 +2,7 @@ import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService, type StoreChangeEvent } from '../../core/movara.service';
 import { LocalNotificationService } from '../../core/platform/local-notification.service';
 import { loadModelStore, type ModelStore } from '../../data/model-store-loader';
@@ -18,7 +19,6 @@ import type {
   EDiaryPhaseInstance,
 } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { getLogger } from '../../shell/logger';
 import { applyFeedChange, applyInstanceChange } from './cache-updates';
 import { NotificationService } from '../reminders/notification.service';
 import { isTodayInRange } from '../reminders/reminder-plan';

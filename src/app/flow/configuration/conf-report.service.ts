@@ -2,12 +2,12 @@ import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
 import type { PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { LocalNotificationService } from '../../core/platform/local-notification.service';
 import { loadModelStore, type ModelStore } from '../../data/model-store-loader';
 import type { ConfMultimedia, ConfReport, ConfReportBySubject, ConfSymptom, ReportInstance, SignatureInstance } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { getLogger } from '../../shell/logger';
 import { applyFeedChange, applyInstanceChange } from './cache-updates';
 
 /** A photo taken offline, kept in memory by the evidence step until it can be uploaded. */

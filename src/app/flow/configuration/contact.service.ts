@@ -2,12 +2,12 @@ import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
-import { getLogger } from '../../shell/logger';
 
 const CONTACT_TAB = 'tabs/contact';
 

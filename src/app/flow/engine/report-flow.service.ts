@@ -7,6 +7,7 @@ import timezone from 'dayjs/esm/plugin/timezone';
 import utc from 'dayjs/esm/plugin/utc';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type {
@@ -25,7 +26,6 @@ import type {
   SymptomRecordLog,
   TemperatureRecordLog,
 } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { EdiaryInstanceService } from '../task-records/ediary-instance.service';

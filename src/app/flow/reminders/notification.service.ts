@@ -6,11 +6,11 @@ import type { StoredCognitoUser } from '../../auth/cognito-user';
 import { commaListEntries } from '../../core/comma-list';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
+import { getLogger } from '../../core/logger';
 import { LocalNotificationService } from '../../core/platform/local-notification.service';
 import { StorageService } from '../../core/storage.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ConfDay, ConfEDiary, ConfReport, DayInstance, ReportInstance } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { ConfReportService } from '../configuration/conf-report.service';
 import {
   calendarDayOf,

@@ -3,13 +3,13 @@ import type { Subscription } from 'rxjs';
 import { Hub } from 'aws-amplify/utils';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { SingleTabService } from '../../core/single-tab.service';
 import { StorageService } from '../../core/storage.service';
 import { APIService } from '../../data/api.service';
 import { DataStoreService } from '../../data/data-store.service';
 import { countPendingChanges } from '../../data/pending-changes';
-import { getLogger } from '../../shell/logger';
 
 /** Which kind of sent task a request belongs to; the names the send has always used for them. */
 export type SentTaskKind = 'dayInstance' | 'reportInstance';

@@ -2,6 +2,7 @@ import { Injectable, type OnDestroy, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { NetworkService } from '../../core/network.service';
 import { SingleTabService } from '../../core/single-tab.service';
@@ -9,7 +10,6 @@ import { DeviceService } from '../../core/platform/device.service';
 import { GeolocationService } from '../../core/platform/geolocation.service';
 import { DataStoreService } from '../../data/data-store.service';
 import type { ConfEDiary, ConfReport, DayInstance, ReportInstance } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { UNSENT_STATES, completionTime, hasState, isSendFailure, type SendFailure } from '../task-records/device-record-store';

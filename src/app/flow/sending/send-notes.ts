@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { v4 as uuidv4 } from 'uuid';
 
+import { getLogger } from '../../core/logger';
 import { StorageService } from '../../core/storage.service';
 import type { SignatureType } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import type { SentTaskKind } from './pending-backend-requests';
 
 /** Storage key of the sends under way: a JSON array of `SendNote`. */

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { InstanceState, SignatureType } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { isDayInstance, isReportInstance, type FlowInstance } from '../engine/flow-instance';
 import { EdiaryInstanceService } from '../task-records/ediary-instance.service';

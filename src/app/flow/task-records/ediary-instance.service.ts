@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { commaListEntries } from '../../core/comma-list';
+import { getLogger } from '../../core/logger';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { DayInstance } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import {
   DeviceRecordStore,
   SendFailure,

@@ -1,10 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { KeptPhotoStore } from '../../core/kept-photo-store.service';
+import { getLogger } from '../../core/logger';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import { StorageService } from '../../core/storage.service';
 import type { DayInstance, MediaRecordLog, ReportInstance } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { ConfReportService, type PendingUploadFile } from '../configuration/conf-report.service';
 import {
   DeviceRecordStore,

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
+import { getLogger } from '../../core/logger';
 import type { DayInstance, MedicalAttentionInstance } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { DeviceRecordStore, REPLACEABLE_STATES, type DeviceRecord, type SendFailure } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
 import { SendNotes } from '../sending/send-notes';

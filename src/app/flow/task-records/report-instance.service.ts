@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { v4 as uuidv4 } from 'uuid';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { MediaRecordLog, ReportInstance, SymptomInstance } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import {
   DeviceRecordStore,
   UNSENT_STATES,

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import type {
   ConfForm,
@@ -15,7 +16,6 @@ import type {
   SymptomOccurrency,
   SymptomRecordLog,
 } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { DeviceRecordStore, RECORD_MERGE_STATES, REPLACEABLE_STATES, SendFailure, field, hasState, sameSubject, type DeviceRecord } from './device-record-store';

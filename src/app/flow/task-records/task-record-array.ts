@@ -6,8 +6,8 @@ import type {
   ValuePredicate,
 } from 'aws-amplify/datastore';
 
+import type { Logger } from '../../core/logger';
 import { loadModelStore, type StoreModels } from '../../data/model-store-loader';
-import type { Logger } from '../../shell/logger';
 import {
   RECORD_MERGE_STATES,
   SendFailure,

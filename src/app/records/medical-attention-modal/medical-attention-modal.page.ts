@@ -5,6 +5,7 @@ import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedicalAttention, ConfSymptom, DayInstance, MedicalAttentionInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
@@ -13,7 +14,6 @@ import { MedicalAttentionService } from '../../flow/task-records/medical-attenti
 import type { ValidReason } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/task-records/symptom.service';
-import { getLogger } from '../../shell/logger';
 import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';

@@ -8,6 +8,7 @@ import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfMedication, ConfSymptom, DayInstance, MedicationInstance } from '../../data/models';
@@ -17,7 +18,6 @@ import { MedicationService } from '../../flow/task-records/medication.service';
 import type { ValidReason } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/task-records/symptom.service';
-import { getLogger } from '../../shell/logger';
 import {
   DEFAULT_MEDICATION_MODE,
   changeFilteredItemsSymptoms,

@@ -3,6 +3,7 @@ import { FormControl, FormGroup, Validators, type AbstractControl, type Validati
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { Symptom, type ConfOtherSymptoms, type Intensity, type SymptomInstance, type Yn, type Yna } from '../../data/models';
 import type { DeviceRecord } from '../../flow/task-records/device-record-store';
@@ -10,7 +11,6 @@ import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/e
 import type { ValidReason } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService, isSymptomValue } from '../../flow/task-records/symptom.service';
-import { getLogger } from '../../shell/logger';
 import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';

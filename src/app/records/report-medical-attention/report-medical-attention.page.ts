@@ -2,13 +2,13 @@ import { Component, inject } from '@angular/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
+import { getLogger } from '../../core/logger';
 import type { ConfMedicalAttention, ConfSymptom, MedicalAttentionInstance, SymptomInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { hasState, type DeviceRecord } from '../../flow/task-records/device-record-store';
 import { MedicalAttentionService } from '../../flow/task-records/medical-attention.service';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { SymptomService } from '../../flow/task-records/symptom.service';
-import { getLogger } from '../../shell/logger';
 import { MedicalAttentionModalPage } from '../medical-attention-modal/medical-attention-modal.page';
 import type { RecordRowStore } from '../shared/record-deletion.service';
 import { RecordListStepPage } from '../shared/record-list-step';

@@ -2,13 +2,13 @@ import { Component, inject } from '@angular/core';
 
 import type { DeleteReasonInputs } from '../../capture/shared/delete-reason/delete-reason.component';
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import type { ConfForm, ConfMedication, ConfSymptom, DayInstance, MedicationInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { isDayInstance } from '../../flow/engine/flow-instance';
 import { MedicationService } from '../../flow/task-records/medication.service';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { SymptomService } from '../../flow/task-records/symptom.service';
-import { getLogger } from '../../shell/logger';
 import { MedicationModalPage, type MedicationModalInputs } from '../medication-modal/medication-modal.page';
 import {
   DEFAULT_MEDICATION_MODE,

@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import type { ConfOtherSymptoms, SymptomInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import type { DeviceRecord } from '../../flow/task-records/device-record-store';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { SymptomService } from '../../flow/task-records/symptom.service';
-import { getLogger } from '../../shell/logger';
 import { OtherSymptomModalPage } from '../other-symptom-modal/other-symptom-modal.page';
 import type { RecordRowStore } from '../shared/record-deletion.service';
 import { RecordListStepPage } from '../shared/record-list-step';

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
+import type { Logger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { DeviceRecord } from '../../flow/task-records/device-record-store';
 import { reasonText } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import type { Logger } from '../../shell/logger';
 import { RecordDeletionService, type RecordRowStore } from './record-deletion.service';
 import type { ListedRecord } from './record-rows';
 

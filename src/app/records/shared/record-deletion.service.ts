@@ -3,11 +3,11 @@ import { ModalController } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
 import { askDeleteReason, type DeleteReasonInputs } from '../../capture/shared/delete-reason/delete-reason.component';
+import type { Logger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { DeviceRecord } from '../../flow/task-records/device-record-store';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import type { Logger } from '../../shell/logger';
 import { someHeld, type ListedRecord } from './record-rows';
 
 /** The record service of one list, in the words the deletions need. */

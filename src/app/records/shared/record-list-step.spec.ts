@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance } from '../../data/models';
@@ -13,7 +14,6 @@ import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { isReasonValid, reasonText } from '../../flow/task-records/reasons';
 import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import { getLogger } from '../../shell/logger';
 import type { RecordRowStore } from './record-deletion.service';
 import { RecordListStepPage } from './record-list-step';
 import { listedRows, type ListedRecord } from './record-rows';

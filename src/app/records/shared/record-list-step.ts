@@ -5,6 +5,7 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import type { DeleteReasonInputs } from '../../capture/shared/delete-reason/delete-reason.component';
+import type { Logger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance } from '../../data/models';
@@ -12,7 +13,6 @@ import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.s
 import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
 import type { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import type { Logger } from '../../shell/logger';
 import { RecordDeletionService, type RecordRowStore } from './record-deletion.service';
 import { answeredDay, isPhaseDay, type DayAnswerField, type ListedRecord } from './record-rows';
 

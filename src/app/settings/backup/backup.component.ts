@@ -1,11 +1,11 @@
 import { Component, OnInit, inject } from '@angular/core';
 
 import { AuthService, USER_NO_SUBJECTS } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BackupEntityName } from '../../data/api.service';
 import type { CreateBackupInstanceInput } from '../../data/api-types';
-import { getLogger } from '../../shell/logger';
 import { BACKUP_STEPS, SHOWN_KINDS, UNLOGGED_KINDS, backupSubjectIds } from './backup-steps';
 import { BackupService } from './backup.service';
 

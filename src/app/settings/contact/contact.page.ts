@@ -5,13 +5,13 @@ import type { Subscription } from 'rxjs';
 import { AuthService, USER_NO_SITE } from '../../auth/auth.service';
 import type { StoredCognitoUser } from '../../auth/cognito-user';
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { ContactService } from '../../flow/configuration/contact.service';
-import { getLogger } from '../../shell/logger';
 import { ModalContactComponent } from '../modal-contact/modal-contact.component';
 import { buildChatDateGroups, withChatMessage, type ChatDateGroup } from './chat-date-groups';
 

@@ -2,11 +2,11 @@ import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Hub } from 'aws-amplify/utils';
 
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { DataStoreService } from '../../data/data-store.service';
 import { countPendingChanges } from '../../data/pending-changes';
-import { getLogger } from '../../shell/logger';
 
 /** An event of the model store's channel, as far as the console writes it. */
 export interface StoreHubEvent {

@@ -2,9 +2,9 @@ import { Component, OnInit, inject } from '@angular/core';
 import type { PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { LocalNotificationService } from '../../core/platform/local-notification.service';
-import { getLogger } from '../../shell/logger';
 
 /** One pending reminder as the list shows it. */
 export interface ReminderRow {

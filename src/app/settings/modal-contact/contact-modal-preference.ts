@@ -1,5 +1,5 @@
+import { getLogger } from '../../core/logger';
 import type { StorageService } from '../../core/storage.service';
-import { getLogger } from '../../shell/logger';
 
 /** Device key of the per-user choice of seeing the site's contact data after a sign-in. */
 export const CONTACT_MODAL_PREFERENCES_KEY = 'showModalContactPosLoginByUser';

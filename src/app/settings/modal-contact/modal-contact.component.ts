@@ -1,10 +1,10 @@
 import { Component, Input, inject } from '@angular/core';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { StorageService } from '../../core/storage.service';
 import type { Site } from '../../data/models';
-import { getLogger } from '../../shell/logger';
 import { storeContactModalPreference } from './contact-modal-preference';
 
 /**

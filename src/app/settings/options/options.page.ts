@@ -2,10 +2,10 @@ import { Component, OnInit, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
-import { getLogger } from '../../shell/logger';
 import { LocalNotificationsComponent } from '../local-notifications/local-notifications.component';
 import { TermsAndPrivacyComponent } from '../terms-and-privacy/terms-and-privacy.component';
 

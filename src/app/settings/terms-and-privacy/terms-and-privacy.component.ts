@@ -1,10 +1,10 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { DeviceService } from '../../core/platform/device.service';
-import { getLogger } from '../../shell/logger';
 import { LEGAL_SITE_URL, legalPageUrl } from '../legal-site';
 
 /**

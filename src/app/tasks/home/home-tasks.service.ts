@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ConfReport, DayInstance, ReportInstance, Subject } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
@@ -12,7 +13,6 @@ import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.s
 import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
 import { ResultService, SendError } from '../../flow/sending/result.service';
-import { getLogger } from '../../shell/logger';
 import {
   isDiaryDayShown,
   isState,

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import type { ConfReport, DayInstance, ReportInstance, Site, Subject } from '../../data/models';
@@ -13,7 +14,6 @@ import { ContactService } from '../../flow/configuration/contact.service';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { readContactModalPreferences } from '../../settings/modal-contact/contact-modal-preference';
 import { ModalContactComponent } from '../../settings/modal-contact/modal-contact.component';
-import { getLogger } from '../../shell/logger';
 import {
   getProgressIndex,
   getDiaryCardState,

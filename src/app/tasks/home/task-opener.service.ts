@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { HelpComponent } from '../../capture/shared/help/help.component';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { prefetchCode, savesData, whenIdle } from '../../core/code-preloads';
 import { MovaraService } from '../../core/movara.service';
@@ -14,7 +15,6 @@ import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { ResultService } from '../../flow/sending/result.service';
 import { SendNotes } from '../../flow/sending/send-notes';
 import { prefetchStepCode } from '../../flow/engine/step-code';
-import { getLogger } from '../../shell/logger';
 import { isState, type DiaryDayCard, type TaskCardData } from '../task-cards';
 
 /**

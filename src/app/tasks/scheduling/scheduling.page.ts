@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
+import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ProjectService } from '../../data/project.service';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { ConfReportService } from '../../flow/configuration/conf-report.service';
-import { getLogger } from '../../shell/logger';
 import { buildScheduledItems, scheduledDates, type ScheduledItem } from './scheduled-items';
 
 /** The tasks planned after today, one card per day; a card lists its day's tasks when opened. */

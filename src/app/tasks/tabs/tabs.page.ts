@@ -5,10 +5,10 @@ import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
 import { inlineIcons } from '../../core/local-icons';
+import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { ProjectService } from '../../data/project.service';
 import { ContactService } from '../../flow/configuration/contact.service';
-import { getLogger } from '../../shell/logger';
 import { SIGNED_IN_ICONS } from './signed-in-icons';
 
 /** The page lifecycle events of the screen framework, as the tab pages handle them. */

@@ -4,10 +4,10 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DictionaryPipe } from '../../../core/dictionary.pipe';
+import { getLogger } from '../../../core/logger';
 import { MessageType } from '../../../core/message.service';
 import { MovaraService } from '../../../core/movara.service';
 import { StorageService } from '../../../core/storage.service';
-import { getLogger } from '../../../shell/logger';
 
 /**
  * A configuration's help text, opened as a modal by the report header and by home. "Don't show

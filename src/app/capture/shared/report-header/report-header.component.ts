@@ -3,9 +3,9 @@ import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DictionaryPipe } from '../../../core/dictionary.pipe';
+import { getLogger } from '../../../core/logger';
 import { MovaraService } from '../../../core/movara.service';
 import { ReportFlowService } from '../../../flow/engine/report-flow.service';
-import { getLogger } from '../../../shell/logger';
 import { HelpComponent } from '../help/help.component';
 import { TitleCasePipe } from '../title-case.pipe';
 
