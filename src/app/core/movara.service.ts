@@ -14,6 +14,7 @@ import { getLogger } from './logger';
 import { MessageService, MessageType } from './message.service';
 import { NetworkService } from './network.service';
 import { APP_PLUGIN } from './platform/capacitor-plugins';
+import { ReportFlowComponent } from './report-flow-component';
 import { StorageService } from './storage.service';
 
 /** Keys of the device-side record arrays of an open task; each value equals its name. */
@@ -29,20 +30,7 @@ export enum LocalStorageKey {
 }
 
 /** Route paths of the report steps under `reports`: a configuration change sends these screens home. */
-const REPORT_STEP_PATHS: ReadonlySet<string> = new Set([
-  'report-temperature',
-  'symptoms-one-by-one',
-  'symptom-occurrency-first',
-  'report-other-symptoms',
-  'report-multimedia',
-  'report-dynamic-form',
-  'report-medication',
-  'report-medical-attention',
-  'comments',
-  'report-summary',
-  'report-electronic-signature',
-  'report-result',
-]);
+const REPORT_STEP_PATHS: ReadonlySet<string> = new Set(Object.values(ReportFlowComponent));
 
 const LAST_TIME_ZONE_KEY = 'lastTimeZoneVerification';
 const LAST_DATE_KEY = 'lastcurrentDateVerification';

@@ -4,9 +4,9 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { ConfSymptom } from '../../data/models';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';

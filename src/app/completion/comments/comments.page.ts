@@ -5,10 +5,10 @@ import { Router } from '@angular/router';
 import { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { DayInstance } from '../../data/models';
 import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
 import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 
 /** Free text about a diary day, kept in the day's `comments` on the device until the day is sent. */

@@ -6,10 +6,10 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfDictionary, ConfReport, ReportInstance } from '../../data/models';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
 import { ReportDynamicFormPageModule } from './report-dynamic-form.module';

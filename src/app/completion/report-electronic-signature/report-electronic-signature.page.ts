@@ -9,13 +9,13 @@ import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import { StorageService } from '../../core/storage.service';
 import { ProjectService } from '../../data/project.service';
 import type { ConfDay, ConfReport, DayInstance, ReportInstance, SignatureType, Subject } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { ConfReportService } from '../../flow/configuration/conf-report.service';
 import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SignatureService } from '../../flow/sending/signature.service';
 

@@ -3,11 +3,11 @@ import { Router } from '@angular/router';
 
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { DayInstance, ReportInstance } from '../../data/models';
 import { field, stateOf } from '../../flow/task-records/device-record-store';
 import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
 import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { ReportInstanceService } from '../../flow/task-records/report-instance.service';
 import { ResultService } from '../../flow/sending/result.service';

@@ -6,7 +6,7 @@ import { AuthGuard } from '../../auth/auth.guard';
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import { REPORT_CHILD_PATHS, ReportsPageRoutingModule } from './reports-routing.module';
 
 @Component({ selector: 'app-test-login', template: '', standalone: true })

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule, type Routes } from '@angular/router';
 
 import { AuthGuard } from '../../auth/auth.guard';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 
 // One child per step, each path a value of `ReportFlowComponent`, so the flow opens a step as
 // "reports/" followed by its value; each screen module is loaded on first entry. Every child is

@@ -1,4 +1,4 @@
-import { ReportFlowComponent as Step } from './report-flow-component';
+import { ReportFlowComponent as Step } from '../../core/report-flow-component';
 import {
   type FlowSwitches,
   backTarget,

@@ -1,5 +1,5 @@
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { ConfEDiary, ConfForm, ConfReport, PageLayout } from '../../data/models';
-import { ReportFlowComponent } from './report-flow-component';
 
 // The rules of which steps a task has, its progress and the step order, free of the router and of
 // storage so that they can be checked against every configuration in tables. The model's

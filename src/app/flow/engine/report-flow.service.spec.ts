@@ -9,6 +9,7 @@ import utc from 'dayjs/esm/plugin/utc';
 import { DEVICE_TIME_ZONE, DateUtilsService } from '../../core/date-utils.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent as Step } from '../../core/report-flow-component';
 import { provideShippedTranslations } from '../../core/testing/translation-testing';
 import type { ConfEDiary, ConfForm, ConfReport, ConfSymptom, DayInstance, ReportInstance, TemperatureRecordLog } from '../../data/models';
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
@@ -18,7 +19,6 @@ import { MedicalAttentionService } from '../task-records/medical-attention.servi
 import { MediaRecordService } from '../task-records/media-record.service';
 import { MedicationService } from '../task-records/medication.service';
 import { REASON_OTHER, REASON_TYPING_ERROR } from '../task-records/reasons';
-import { ReportFlowComponent as Step } from './report-flow-component';
 import { ReportFlowService, localMidnight } from './report-flow.service';
 import { ReportInstanceService } from '../task-records/report-instance.service';
 import { SymptomFormItem } from '../task-records/symptom-form';

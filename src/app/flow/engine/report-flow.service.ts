@@ -10,6 +10,7 @@ import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { REPORTS_ROUTE, ReportFlowComponent } from '../../core/report-flow-component';
 import type {
   ConfDay,
   ConfEDiary,
@@ -34,7 +35,6 @@ import { MedicalAttentionService } from '../task-records/medical-attention.servi
 import { MediaRecordService } from '../task-records/media-record.service';
 import { MedicationService } from '../task-records/medication.service';
 import { type ReasonForm, isReasonValid, reasonText } from '../task-records/reasons';
-import { REPORTS_ROUTE, ReportFlowComponent } from './report-flow-component';
 import {
   type FlowSwitches,
   type NextOperation,

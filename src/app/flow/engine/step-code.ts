@@ -1,5 +1,5 @@
 import { prefetchCode } from '../../core/code-preloads';
-import { REPORTS_ROUTE, ReportFlowComponent } from './report-flow-component';
+import { REPORTS_ROUTE, ReportFlowComponent } from '../../core/report-flow-component';
 
 /**
  * The framework's overlays a step may open outside its template: the toasts of every save and of a

@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 
 import { AuthService } from '../../auth/auth.service';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { DayInstance, ReportInstance, SignatureInstance } from '../../data/models';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { EdiaryInstanceService } from '../task-records/ediary-instance.service';
 import { MedicalAttentionService } from '../task-records/medical-attention.service';
 import { MediaRecordService } from '../task-records/media-record.service';
 import { MedicationService } from '../task-records/medication.service';
-import { ReportFlowComponent } from '../engine/report-flow-component';
 import { ReportFlowService } from '../engine/report-flow.service';
 import { ReportInstanceService } from '../task-records/report-instance.service';
 import { SignatureService } from './signature.service';

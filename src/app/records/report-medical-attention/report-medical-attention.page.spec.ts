@@ -4,13 +4,13 @@ import { IonicModule, ModalController } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ConfMedicalAttention, DayInstance, MedicalAttentionInstance, SymptomInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
 import { MedicalAttentionService } from '../../flow/task-records/medical-attention.service';
 import { isReasonValid, reasonText } from '../../flow/task-records/reasons';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService } from '../../flow/task-records/symptom.service';
 import { MedicalAttentionModalPage } from '../medical-attention-modal/medical-attention-modal.page';

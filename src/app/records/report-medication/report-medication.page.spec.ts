@@ -7,6 +7,7 @@ import { AuthService } from '../../auth/auth.service';
 import { DeleteReasonComponent } from '../../capture/shared/delete-reason/delete-reason.component';
 import { DEVICE_TIME_ZONE } from '../../core/date-utils.service';
 import { MovaraService } from '../../core/movara.service';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
@@ -15,7 +16,6 @@ import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service
 import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { MedicationService } from '../../flow/task-records/medication.service';
 import { isReasonValid, reasonText, REASON_OTHER, REASON_TYPING_ERROR, type DeleteReasonResult, type ReasonForm } from '../../flow/task-records/reasons';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { MedicationModalPage } from '../medication-modal/medication-modal.page';
 import type { MedicationMode } from '../medication-modes';

@@ -3,11 +3,11 @@ import { Component, inject } from '@angular/core';
 import type { DeleteReasonInputs } from '../../capture/shared/delete-reason/delete-reason.component';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { ConfForm, ConfMedication, ConfSymptom, DayInstance, MedicationInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { isDayInstance } from '../../flow/engine/flow-instance';
 import { MedicationService } from '../../flow/task-records/medication.service';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { SymptomService } from '../../flow/task-records/symptom.service';
 import { MedicationModalPage, type MedicationModalInputs } from '../medication-modal/medication-modal.page';
 import {

@@ -2,10 +2,10 @@ import { Component, inject } from '@angular/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
+import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { ConfOtherSymptoms, SymptomInstance } from '../../data/models';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import type { DeviceRecord } from '../../flow/task-records/device-record-store';
-import { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { SymptomService } from '../../flow/task-records/symptom.service';
 import { OtherSymptomModalPage } from '../other-symptom-modal/other-symptom-modal.page';
 import type { RecordRowStore } from '../shared/record-deletion.service';

@@ -8,10 +8,10 @@ import type { DeleteReasonInputs } from '../../capture/shared/delete-reason/dele
 import type { Logger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import type { ReportFlowComponent } from '../../core/report-flow-component';
 import type { DayInstance } from '../../data/models';
 import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
 import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
-import type { ReportFlowComponent } from '../../flow/engine/report-flow-component';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { RecordDeletionService, type RecordRowStore } from './record-deletion.service';
 import { answeredDay, isPhaseDay, type DayAnswerField, type ListedRecord } from './record-rows';

@@ -1,7 +1,8 @@
 /**
  * The steps of a report flow. Each value is also the path of the step's screen under `reports`,
  * the name the flow keeps in its history and the name the progress bar counts: the route table and
- * this enumeration change together.
+ * this enumeration change together. It sits in core, below the flow, because the core service's
+ * redirect on configuration changes tests the shown route against the same values.
  */
 export enum ReportFlowComponent {
   temperature = 'report-temperature',
