@@ -1,6 +1,6 @@
 /**
  * The identifiers the local cloud answers to. They match the app's cloud configuration record
- * (src/app/shell/cloud-config.ts); a test keeps the two in step.
+ * (src/app/core/config/cloud-config.ts); a test keeps the two in step.
  */
 export const REGION = 'us-east-1';
 export const USER_POOL_ID = 'us-east-1_LocalPool';

@@ -121,7 +121,7 @@ describe('serving the app on the same origin', () => {
 
   test('the identifiers match the app’s cloud configuration record', async () => {
     // Loaded by URL so that the app's browser-side file stays out of this package's type check.
-    const appConfig = new URL('../../src/app/shell/cloud-config.ts', import.meta.url).href;
+    const appConfig = new URL('../../src/app/core/config/cloud-config.ts', import.meta.url).href;
     const { cloudConfig } = (await import(appConfig)) as { cloudConfig: AppCloudConfig };
     assert.equal(cloudConfig.aws_user_pools_id, USER_POOL_ID);
     assert.equal(cloudConfig.aws_user_pools_web_client_id, USER_POOL_CLIENT_ID);

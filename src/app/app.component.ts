@@ -6,8 +6,8 @@ import { firstValueFrom, throttleTime, type Subscription } from 'rxjs';
 
 import { AUTH_CHANNEL, isSessionRefused, type AuthEventName } from './auth/auth-events';
 import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from './auth/auth.service';
-import type { CognitoUser, StoredCognitoUser } from './auth/cognito-user';
-import { CLOUD_CONFIG } from './core/cloud-config.token';
+import type { CognitoUser, StoredCognitoUser } from './core/cognito-user';
+import { CLOUD_CONFIG } from './core/config/cloud-config.token';
 import { getLogger } from './core/logger';
 import { LocalNotificationService } from './core/platform/local-notification.service';
 import { MessageType } from './core/message.service';

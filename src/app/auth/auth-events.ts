@@ -1,7 +1,7 @@
 import { Hub } from 'aws-amplify/utils';
 import { AMPLIFY_SYMBOL } from '@aws-amplify/core/internals/utils';
 
-import type { CognitoUser, UserPoolError } from './cognito-user';
+import type { CognitoUser, UserPoolError } from '../core/cognito-user';
 
 /**
  * The events the shell handles on the "auth" channel. The user pool library announces its own

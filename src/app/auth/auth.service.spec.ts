@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Hub } from 'aws-amplify/utils';
 
+import type { CognitoUser } from '../core/cognito-user';
 import { MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
 import { StorageService } from '../core/storage.service';
 import { DataStoreService } from '../data/data-store.service';
 import { AUTH_CHANNEL } from './auth-events';
 import { AuthService } from './auth.service';
-import type { CognitoUser } from './cognito-user';
 import { UserPoolService } from './user-pool.service';
 
 const signedIn = (idClaims: Record<string, unknown>, groups?: string[], attributes?: CognitoUser['attributes']): CognitoUser => ({

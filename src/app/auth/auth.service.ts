@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { toStoredUser, type CognitoUser, type StoredCognitoUser, type UserPoolError } from '../core/cognito-user';
 import { commaListEntries } from '../core/comma-list';
 import { getLogger } from '../core/logger';
 import { MessageType } from '../core/message.service';
@@ -7,7 +8,6 @@ import { MovaraService } from '../core/movara.service';
 import { StorageService } from '../core/storage.service';
 import { DataStoreService } from '../data/data-store.service';
 import { dispatchAuthEvent } from './auth-events';
-import { toStoredUser, type CognitoUser, type StoredCognitoUser, type UserPoolError } from './cognito-user';
 import { UserPoolService } from './user-pool.service';
 
 export const USER_KEY = 'user';

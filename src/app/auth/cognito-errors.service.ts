@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import type { UserPoolError } from '../core/cognito-user';
 import { MessageService, MessageType } from '../core/message.service';
-import type { UserPoolError } from './cognito-user';
 
 interface KnownError {
   code: string;

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
+import type { CognitoUser, UserPoolError } from '../core/cognito-user';
 import { getLogger } from '../core/logger';
 import { requiredFromProfile, withChallengeProfile } from './challenge-attributes';
-import type { CognitoUser, UserPoolError } from './cognito-user';
 import { loadUserPool } from './user-pool-loader';
 
 type AuthModule = typeof import('aws-amplify/auth');

@@ -4,10 +4,10 @@ import { LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import type { StoredCognitoUser } from '../auth/cognito-user';
 import { APIService } from '../data/api.service';
 import { loadModelStore } from '../data/model-store-loader';
 import type { ConfDictionary } from '../data/models';
+import type { StoredCognitoUser } from './cognito-user';
 import { DateUtilsService } from './date-utils.service';
 import { localIconUrl } from './local-icons';
 import { getLogger } from './logger';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus } from '@capacitor/network';
 
+import { CLOUD_CONFIG } from './config/cloud-config.token';
 import { testCloudConfig, TEST_CLOUD_URL } from './testing/test-cloud';
-import { CLOUD_CONFIG } from './cloud-config.token';
 import { NetworkService } from './network.service';
 import { NETWORK_PLUGIN } from './platform/capacitor-plugins';
 import { NETWORK_INTERFACE_PLUGIN, type NetworkInterfacePlugin } from './platform/network-interface';

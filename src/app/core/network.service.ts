@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 
-import { CLOUD_CONFIG } from './cloud-config.token';
+import { CLOUD_CONFIG } from './config/cloud-config.token';
 import { getLogger } from './logger';
 import { NETWORK_PLUGIN } from './platform/capacitor-plugins';
 import { NETWORK_INTERFACE_PLUGIN } from './platform/network-interface';

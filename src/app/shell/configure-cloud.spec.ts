@@ -1,7 +1,7 @@
 import { ConsoleLogger } from '@aws-amplify/core';
 
+import { localCloudConfig } from '../core/config/cloud-config';
 import { testCloudConfig } from '../core/testing/test-cloud';
-import { localCloudConfig } from './cloud-config';
 import { configureCloud, toAmplifyConfig } from './configure-cloud';
 
 describe('configureCloud', () => {

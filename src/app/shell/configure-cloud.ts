@@ -2,7 +2,7 @@ import { Amplify, ConsoleLogger, type ResourcesConfig } from '@aws-amplify/core'
 import { parseAWSExports } from '@aws-amplify/core/internals/utils';
 
 import { lazyUserPoolProviders, useUserPoolConfig } from '../auth/user-pool-loader';
-import type { CloudConfig } from './cloud-config';
+import type { CloudConfig } from '../core/config/cloud-config';
 
 /** Turns the deployment's record into the cloud libraries' configuration. */
 export function toAmplifyConfig(config: CloudConfig): ResourcesConfig {

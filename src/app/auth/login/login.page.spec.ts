@@ -2,11 +2,11 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
+import type { CognitoUser } from '../../core/cognito-user';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService } from '../../core/platform/biometric.service';
 import { AuthService } from '../auth.service';
-import type { CognitoUser } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';
 import { whenLoginFormUsable } from '../../shell/deferred-loads';
 import { LoginPage } from './login.page';

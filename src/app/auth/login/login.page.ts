@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, NgZone, OnInit, inject } from '@a
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
@@ -9,7 +10,6 @@ import { BIOMETRIC_SERVER, BiometricService, type BiometryDescription } from '..
 import type { BiometricCredentials } from '../../core/platform/biometric-plugin';
 import { loginFormUsable } from '../../shell/deferred-loads';
 import { AuthService } from '../auth.service';
-import type { CognitoUser, UserPoolError } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';
 
 type LoginForm = FormGroup<{ username: FormControl<string>; password: FormControl<string> }>;

@@ -2,11 +2,11 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import type { UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { AuthService } from '../auth.service';
-import type { UserPoolError } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';
 
 /** The SMS code of the second factor; the user pool's "signIn" takes the user on from here. */

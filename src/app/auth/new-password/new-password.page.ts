@@ -2,12 +2,12 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
+import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService } from '../../core/platform/biometric.service';
 import { AuthService } from '../auth.service';
-import type { CognitoUser, UserPoolError } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';
 
 /** The forced new password of a first sign-in with a temporary password. */

@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import type { UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService } from '../../core/platform/biometric.service';
 import { AuthService } from '../auth.service';
-import type { UserPoolError } from '../cognito-user';
 import { CognitoErrorsService } from '../cognito-errors.service';
 
 /**

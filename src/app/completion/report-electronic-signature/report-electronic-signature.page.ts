@@ -3,7 +3,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
 import { AuthService, USER_KEY } from '../../auth/auth.service';
-import type { StoredCognitoUser, UserPoolError } from '../../auth/cognito-user';
+import type { StoredCognitoUser, UserPoolError } from '../../core/cognito-user';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { signOut } from 'aws-amplify/auth';
 
+import { CLOUD_CONFIG } from '../config/cloud-config.token';
 import { testCloudConfig } from '../testing/test-cloud';
 import { signInAs, useTestCloud } from '../../data/testing/store-testing';
-import { CLOUD_CONFIG } from '../cloud-config.token';
 import { S3StorageService } from './s3-storage.service';
 
 // Against the local cloud that the test run starts: the SDK's real requests, signed with the

@@ -4,7 +4,7 @@ import type { S3Client } from '@aws-sdk/client-s3';
 // the start bundle, and the credentials come through the providers the core was configured with.
 import { fetchAuthSession } from '@aws-amplify/core';
 
-import { CLOUD_CONFIG } from '../cloud-config.token';
+import { CLOUD_CONFIG } from '../config/cloud-config.token';
 import { getLogger } from '../logger';
 
 /**

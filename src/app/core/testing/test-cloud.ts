@@ -1,4 +1,4 @@
-import { localCloudConfig, type CloudConfig } from '../../shell/cloud-config';
+import { localCloudConfig, type CloudConfig } from '../config/cloud-config';
 
 /**
  * The local cloud that `npm test` starts for the unit-test run (tools/test.mjs). Unit tests run on

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { TranslateService } from '@ngx-translate/core';
 
-import type { StoredCognitoUser } from '../../auth/cognito-user';
+import type { StoredCognitoUser } from '../../core/cognito-user';
 import { commaListEntries } from '../../core/comma-list';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';

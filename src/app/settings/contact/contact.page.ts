@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { AuthService, USER_NO_SITE } from '../../auth/auth.service';
-import type { StoredCognitoUser } from '../../auth/cognito-user';
+import type { StoredCognitoUser } from '../../core/cognito-user';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-import { cloudConfig, type CloudConfig } from '../shell/cloud-config';
+import { cloudConfig, type CloudConfig } from './cloud-config';
 
 /**
  * The deployment's cloud configuration record as an injectable value, so a test can point a
