@@ -13,19 +13,13 @@ import type { ConfEDiary, ConfReport, DayInstance, ReportInstance } from '../../
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { UNSENT_STATES, completionTime, hasState, isSendFailure, type SendFailure } from '../task-records/device-record-store';
-import { EdiaryInstanceService } from '../task-records/ediary-instance.service';
 import type { FlowInstance } from '../engine/flow-instance';
-import { MedicalAttentionService } from '../task-records/medical-attention.service';
-import { MediaRecordService } from '../task-records/media-record.service';
-import { MedicationService } from '../task-records/medication.service';
 import { NotificationService } from '../reminders/notification.service';
 import { PendingBackendRequests, type SentTaskKind } from './pending-backend-requests';
 import { ReportFlowService } from '../engine/report-flow.service';
-import { ReportInstanceService } from '../task-records/report-instance.service';
 import { SendNotes, signatureKey, type SendNote } from './send-notes';
 import { SignatureService } from './signature.service';
-import { SymptomService } from '../task-records/symptom.service';
-import { TemperatureService } from '../task-records/temperature.service';
+import { TaskRecordServices } from '../task-records/task-record-services';
 
 /** How soon a send cut half-way that failed again is tried once more. */
 const RESUME_RETRY_MS = 30_000;
@@ -69,13 +63,7 @@ export class ResultService implements OnDestroy {
   private readonly deviceService = inject(DeviceService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
   private readonly confReportService = inject(ConfReportService);
-  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
-  private readonly reportInstanceService = inject(ReportInstanceService);
-  private readonly symptomService = inject(SymptomService);
-  private readonly temperatureService = inject(TemperatureService);
-  private readonly medicationService = inject(MedicationService);
-  private readonly medicalAttentionService = inject(MedicalAttentionService);
-  private readonly mediaRecordService = inject(MediaRecordService);
+  private readonly records = inject(TaskRecordServices);
   private readonly signatureService = inject(SignatureService);
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly notificationService = inject(NotificationService);
@@ -158,17 +146,17 @@ export class ResultService implements OnDestroy {
     if (!note || !this.movaraService.isOnline) return;
     this.logger.info('finishing a send cut half-way', note.kind, note.taskId);
     if (note.kind === 'dayInstance') {
-      const day = await this.ediaryInstanceService.getDayInstanceById(note.taskId);
+      const day = await this.records.days.getDayInstanceById(note.taskId);
       if (!day) return this.forget(note);
       await this.sendDay(day, true);
       return;
     }
-    const report = await this.reportInstanceService.getReportInstanceById(note.taskId);
+    const report = await this.records.reports.getReportInstanceById(note.taskId);
     if (!report) return this.forget(note);
     const stored = await this.sendReport(report, true);
     // A report kept unsent on the device under its own id stays there after the send, which stored
     // it under a new one: left, it would be offered for signing and sent again.
-    if (stored.id !== report.id && hasState(report, UNSENT_STATES)) await this.reportInstanceService.clearReportInstanceLocally(report.id);
+    if (stored.id !== report.id && hasState(report, UNSENT_STATES)) await this.records.reports.clearReportInstanceLocally(report.id);
   }
 
   /** A note whose task is no longer on the device has nothing left to send. */
@@ -225,17 +213,17 @@ export class ResultService implements OnDestroy {
       const note = await this.notes.begin('dayInstance', day, this.authService.getUsername());
       const metadata = await this.getMetadata(conf);
       let current = await this.updateDayInstance(day, metadata.location, metadata.ip, metadata.deviceInfo, metadata.appVersion);
-      this.check(await this.temperatureService.saveTemperatureRecordLogs(current), 'temperature records');
-      current = this.check(await this.symptomService.saveSymptomInstancesAndRecordLogs(current, true), 'symptom records') as DayInstance;
-      this.check(await this.medicationService.saveMedicationInstances(current), 'medication records');
-      this.check(await this.medicalAttentionService.saveMedicalAttentionInstances(current), 'medical-attention records');
-      this.check(await this.mediaRecordService.saveMediaRecordLogs(current.id, true), 'media records');
+      this.check(await this.records.temperatures.saveTemperatureRecordLogs(current), 'temperature records');
+      current = this.check(await this.records.symptoms.saveSymptomInstancesAndRecordLogs(current, true), 'symptom records') as DayInstance;
+      this.check(await this.records.medications.saveMedicationInstances(current), 'medication records');
+      this.check(await this.records.medicalAttentions.saveMedicalAttentionInstances(current), 'medical-attention records');
+      this.check(await this.records.media.saveMediaRecordLogs(current.id, true), 'media records');
       const completedDate = completionTime(current, 'completedDate');
       if (conf.isSignatureRequired) {
         const signed: DayInstance = { ...current, completedDate, state: 'COMPLETED' as DayInstance['state'] };
         await this.signatureService.createSignatureInstance(signed, true, { id: await this.notes.storeIdFor(signatureKey(day.id)), type: note.signatureType });
       }
-      const stored = this.check(await this.ediaryInstanceService.saveDayInstanceDataStore(current, completedDate), 'day') as DayInstance;
+      const stored = this.check(await this.records.days.saveDayInstanceDataStore(current, completedDate), 'day') as DayInstance;
       if (stored.state !== 'COMPLETED') {
         // The day is not in the model store (days are created by the back end only): nothing was sent.
         throw new SendError('The day is not in the model store');
@@ -274,16 +262,16 @@ export class ResultService implements OnDestroy {
       const metadata = await this.getMetadata(conf);
       let current = await this.updateReportInstance(report, metadata.location, metadata.ip, metadata.deviceInfo, metadata.appVersion);
       const localId = current.id;
-      current = this.check(await this.symptomService.saveSymptomInstancesAndRecordLogs(current, false), 'symptom records') as ReportInstance;
-      const storedId = await this.reportInstanceService.storeIdOf(current);
-      this.check(await this.mediaRecordService.saveMediaRecordLogs(localId, false, storedId), 'media records');
-      if (storedId !== localId) await this.symptomService.updateSymtomInstances(localId, storedId);
+      current = this.check(await this.records.symptoms.saveSymptomInstancesAndRecordLogs(current, false), 'symptom records') as ReportInstance;
+      const storedId = await this.records.reports.storeIdOf(current);
+      this.check(await this.records.media.saveMediaRecordLogs(localId, false, storedId), 'media records');
+      if (storedId !== localId) await this.records.symptoms.updateSymtomInstances(localId, storedId);
       const completeDate = completionTime(current, 'completeDate');
       if (conf.isSignatureRequired) {
         const signed: ReportInstance = { ...current, id: storedId, completeDate, state: 'COMPLETED' as ReportInstance['state'] };
         await this.signatureService.createSignatureInstance(signed, false, { id: await this.notes.storeIdFor(signatureKey(report.id)), type: note.signatureType });
       }
-      const stored = await this.reportInstanceService.saveReportInstanceDataStore(current, completeDate);
+      const stored = await this.records.reports.saveReportInstanceDataStore(current, completeDate);
       // Only now, with every write of the report in the store: the back end evaluates what it holds.
       await this.hubListener('reportInstance', stored, metadata.appVersion);
       await this.notes.finish('reportInstance', report.id);
@@ -310,12 +298,12 @@ export class ResultService implements OnDestroy {
 
   async updateDayInstance(day: DayInstance, location: string, ip: string, deviceInfo: string, appVersion: string): Promise<DayInstance> {
     const updated: DayInstance = { ...day, ...this.sender(), gps: location, _deviceModel: deviceInfo, userIP: ip !== '' ? ip : day.userIP, appVersion };
-    return this.ediaryInstanceService.saveDayInstance(updated);
+    return this.records.days.saveDayInstance(updated);
   }
 
   async updateReportInstance(report: ReportInstance, location: string, ip: string, deviceInfo: string, appVersion: string): Promise<ReportInstance> {
     const updated: ReportInstance = { ...report, ...this.sender(), gps: location, _deviceModel: deviceInfo, userIP: ip !== '' ? ip : report.userIP, appVersion };
-    return this.reportInstanceService.saveReportInstance(updated);
+    return this.records.reports.saveReportInstance(updated);
   }
 
   /**

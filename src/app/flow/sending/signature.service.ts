@@ -8,16 +8,10 @@ import { loadModelStore } from '../../data/model-store-loader';
 import type { InstanceState, SignatureType } from '../../data/models';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { isDayInstance, isReportInstance, type FlowInstance } from '../engine/flow-instance';
-import { EdiaryInstanceService } from '../task-records/ediary-instance.service';
-import { MedicalAttentionService } from '../task-records/medical-attention.service';
-import { MediaRecordService } from '../task-records/media-record.service';
-import { MedicationService } from '../task-records/medication.service';
 import { ReportFlowService } from '../engine/report-flow.service';
-import { ReportInstanceService } from '../task-records/report-instance.service';
-import { SymptomService } from '../task-records/symptom.service';
 import { SendNotes } from './send-notes';
 import { recordWithId } from '../task-records/task-record-array';
-import { TemperatureService } from '../task-records/temperature.service';
+import { TaskRecordServices } from '../task-records/task-record-services';
 
 /** A record of the device arrays as far as the state cascade touches it. */
 interface StatefulRecord {
@@ -42,13 +36,7 @@ export class SignatureService {
   private readonly movaraService = inject(MovaraService);
   private readonly authService = inject(AuthService);
   private readonly confReportService = inject(ConfReportService);
-  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
-  private readonly reportInstanceService = inject(ReportInstanceService);
-  private readonly symptomService = inject(SymptomService);
-  private readonly temperatureService = inject(TemperatureService);
-  private readonly medicationService = inject(MedicationService);
-  private readonly medicalAttentionService = inject(MedicalAttentionService);
-  private readonly mediaRecordService = inject(MediaRecordService);
+  private readonly records = inject(TaskRecordServices);
   private readonly notes = inject(SendNotes);
   private readonly logger = getLogger('mvx-logger-SignatureService');
 
@@ -107,12 +95,12 @@ export class SignatureService {
     // `_lastUser`, which a day created by the back end does not carry.
     const user = this.authService.getUsername();
     if (isReportInstance(instance)) {
-      const saved = await this.reportInstanceService.saveReportInstance({ ...instance, state, completeDate: now, _lastUser: user });
+      const saved = await this.records.reports.saveReportInstance({ ...instance, state, completeDate: now, _lastUser: user });
       this.reportFlowService.instance = saved;
       await this.changeMediaRecordLogState(id, state, false);
       await this.changeSymptomsInstancesState(id, state, false);
     } else if (isDayInstance(instance)) {
-      const saved = await this.ediaryInstanceService.saveDayInstance({ ...instance, state, completedDate: now, _lastUser: user });
+      const saved = await this.records.days.saveDayInstance({ ...instance, state, completedDate: now, _lastUser: user });
       this.reportFlowService.instance = saved;
       await this.changeTemperatureRecordLogState(id, state);
       await this.changeMedicationState(id, state);
@@ -146,29 +134,29 @@ export class SignatureService {
   }
 
   async changeTemperatureRecordLogState(dayId: string, state: InstanceState): Promise<void> {
-    const service = this.temperatureService;
+    const service = this.records.temperatures;
     await this.cascade(await service.getTemperatureRecordLogsByDayInstanceId(dayId), state, (record) => service.saveTemperatureRecordLog(record));
   }
 
   async changeMedicationState(dayId: string, state: InstanceState): Promise<void> {
-    const service = this.medicationService;
+    const service = this.records.medications;
     await this.cascade(await service.getMedicationInstancesByDayInstanceId(dayId), state, (record) => service.saveMedicationInstance(record));
   }
 
   async changeMedicalAttentionState(dayId: string, state: InstanceState): Promise<void> {
-    const service = this.medicalAttentionService;
+    const service = this.records.medicalAttentions;
     await this.cascade(await service.getMedicalAttentionByDayInstanceId(dayId), state, (record) => service.saveMedicalAttentionInstance(record));
   }
 
   async changeMediaRecordLogState(taskId: string, state: InstanceState, isDay: boolean): Promise<void> {
-    const service = this.mediaRecordService;
+    const service = this.records.media;
     const records = isDay ? await service.getMediaRecordLogByDayInstanceId(taskId) : await service.getMediaRecordLogByReportInstanceId(taskId);
     await this.cascade(records, state, (record) => service.saveMediaRecordLog(record));
   }
 
   /** Each symptom instance of a day takes the state after its record logs. */
   async changeSymptomsInstancesState(taskId: string, state: InstanceState, isDay: boolean): Promise<void> {
-    const service = this.symptomService;
+    const service = this.records.symptoms;
     for (const symptom of await service.getSymptomInstancesByInstanceId(taskId, isDay)) {
       if (isDay) await this.changeSymptomsInstancesRecordLogState(symptom.id, state);
       if (symptom.state === 'DELETED') continue;
@@ -177,7 +165,7 @@ export class SignatureService {
   }
 
   async changeSymptomsInstancesRecordLogState(symptomInstanceId: string, state: InstanceState): Promise<void> {
-    const service = this.symptomService;
+    const service = this.records.symptoms;
     await this.cascade(await service.getSymptomRecordLogsBySymptomInstanceId(symptomInstanceId), state, (record) => service.saveSymptomRecordLog(record));
   }
 
