@@ -27,6 +27,7 @@ import { NotificationService } from './flow/reminders/notification.service';
 import { ReportFlowService } from './flow/engine/report-flow.service';
 import { SignatureService } from './flow/sending/signature.service';
 import { loadSignedInServices } from './shell/deferred-loads';
+import { LiveUpdatesService } from './shell/live-updates.service';
 import { UserPoolService } from './auth/user-pool.service';
 
 const user = (claims: Record<string, unknown>, groups?: string[]): CognitoUser => ({
@@ -90,7 +91,6 @@ describe('AppComponent', () => {
       stopDataStorage: async () => void calls.push('stop'),
       clearDataStorage: async () => void calls.push('clear'),
       startStorage: async () => void calls.push('start'),
-      initSuscriptions: async () => void calls.push('initSuscriptions'),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -98,6 +98,7 @@ describe('AppComponent', () => {
         { provide: UserPoolService, useValue: { signOut: async () => void calls.push('user pool sign-out') } },
         { provide: MovaraService, useValue: movara },
         { provide: DataStoreService, useValue: dataStore },
+        { provide: LiveUpdatesService, useValue: { initSuscriptions: async () => void calls.push('initSuscriptions') } },
         { provide: SingleTabService, useValue: { start: (given: HandOver) => (handOver = given) } },
         { provide: ProjectService, useValue: new ProjectService() },
         { provide: SignatureService, useValue: { signInstances: async () => void calls.push('signInstances') } },

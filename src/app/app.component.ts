@@ -26,6 +26,7 @@ import type { NotificationService } from './flow/reminders/notification.service'
 import type { ReportFlowService } from './flow/engine/report-flow.service';
 import type { SignatureService } from './flow/sending/signature.service';
 import { loadSignedInServices } from './shell/deferred-loads';
+import { LiveUpdatesService } from './shell/live-updates.service';
 
 /** Model types with a synchronisation filter: each reports "modelSynced" once per start. */
 const FILTERED_MODEL_TYPES = 29;
@@ -94,6 +95,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly dataStoreService = inject(DataStoreService);
   private readonly projectService = inject(ProjectService);
+  private readonly liveUpdates = inject(LiveUpdatesService);
   private readonly singleTab = inject(SingleTabService);
   /** Set once their code has loaded, at the latest when a sign-in is accepted. */
   private signedIn?: SignedInServices;
@@ -429,7 +431,7 @@ export class AppComponent implements OnInit, OnDestroy {
     void this.movaraService.hideLoading();
     void this.setDictionary(this.authService.getUserProject());
     try {
-      await this.dataStoreService.initSuscriptions();
+      await this.liveUpdates.initSuscriptions();
     } catch (error) {
       // The records are on the device; the live updates failing must not keep the user out of them.
       this.logger.error('live updates could not start', error);

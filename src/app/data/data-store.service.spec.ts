@@ -7,9 +7,7 @@ import { DataStore } from 'aws-amplify/datastore';
 import { Hub } from 'aws-amplify/utils';
 
 import { provideShippedTranslations } from '../core/testing/translation-testing';
-import { ConfEDiaryService } from '../flow/configuration/conf-e-diary.service';
-import { ConfReportService } from '../flow/configuration/conf-report.service';
-import { ContactService } from '../flow/configuration/contact.service';
+import { LiveUpdatesService } from '../shell/live-updates.service';
 import { APIService } from './api.service';
 import { DataStoreService, MAX_RECORDS_PER_TYPE } from './data-store.service';
 import { countHeldFor, HELD_DATABASE } from './held-changes';
@@ -208,27 +206,6 @@ const TRANSIENT: [string, FailedAnswer, number][] = [
 
 describe('DataStoreService', () => {
   describe('on its own', () => {
-    it('starts the four live updates in order, each after the previous one completed', async () => {
-      const steps: string[] = [];
-      const fake = (name: string) => ({
-        subscribeUpdates: async () => {
-          steps.push(`${name} started`);
-          await new Promise((resolve) => setTimeout(resolve));
-          steps.push(`${name} done`);
-        },
-      });
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: ProjectService, useValue: fake('project') },
-          { provide: ContactService, useValue: fake('contact') },
-          { provide: ConfEDiaryService, useValue: fake('e-diary') },
-          { provide: ConfReportService, useValue: fake('report') },
-        ],
-      });
-      await TestBed.inject(DataStoreService).initSuscriptions();
-      expect(steps).toEqual(['project', 'contact', 'e-diary', 'report'].flatMap((name) => [`${name} started`, `${name} done`]));
-    });
-
     it('installs its filters before any start of the store, also a start another service causes right after boot', async () => {
       // Loaded before the spies: a service of an earlier test may still be waiting to configure.
       await loadModelStore();
@@ -409,7 +386,7 @@ describe('DataStoreService', () => {
       const session = await startFor('demo.subject');
       const changes: string[] = [];
       const subscription = session.projects.projectsSync.subscribe((project) => changes.push(project.name));
-      await session.service.initSuscriptions();
+      await TestBed.inject(LiveUpdatesService).initSuscriptions();
       await expect.poll(() => session.projects.currentProject.code).not.toBe(undefined);
       await expect.poll(() => session.projects.subjects.map((s) => s.id)).toEqual(session.subjects);
 
@@ -456,7 +433,7 @@ describe('DataStoreService', () => {
       const subscription = session.service.dataStoreSync.subscribe((value) => signals.push(value));
       const liveUpdates = vi.spyOn(session.projects, 'subscribeUpdates');
       const stopShell = Hub.listen('datastore', ({ payload }) => {
-        if (payload.event === 'ready') void session.service.initSuscriptions().then(() => session.service.dataStoreSync.next(true));
+        if (payload.event === 'ready') void TestBed.inject(LiveUpdatesService).initSuscriptions().then(() => session.service.dataStoreSync.next(true));
       });
       const recorder = recordGraphQL();
       try {

@@ -1,4 +1,4 @@
-import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 // From the core, not from `aws-amplify/auth`: that entry would bring the user-pool client into the
 // start bundle, and the session comes through the providers the core was configured with anyway.
 import { fetchAuthSession } from '@aws-amplify/core';
@@ -8,10 +8,8 @@ import { Subject as Signal } from 'rxjs';
 
 import { getLogger } from '../core/logger';
 import { SingleTabService } from '../core/single-tab.service';
-import { loadSignedInServices } from '../shell/deferred-loads';
 import type { KeptChange, ModelStoreAdapter } from './model-store-adapter';
 import { isModelStoreRequested, loadModelStore, setUpModelStoreOnLoad, type ModelStore } from './model-store-loader';
-import { ProjectService } from './project.service';
 
 /** The text fields of a record type, the ones a subject id can be compared with. */
 export type TextField<T> = { [K in keyof T]-?: NonNullable<T[K]> extends string ? K : never }[keyof T] & string;
@@ -68,8 +66,6 @@ export class DataStoreService {
   otherUsersChanges = 0;
 
   private readonly logger = getLogger('mvx-logger-DataStoreService');
-  private readonly injector = inject(Injector);
-  private readonly projectService = inject(ProjectService);
   private readonly zone = inject(NgZone);
   /** The store is one database for every page of the browser: only the page that runs the app touches it. */
   private readonly singleTab = inject(SingleTabService);
@@ -291,25 +287,6 @@ export class DataStoreService {
     } finally {
       this.clearing = false;
     }
-  }
-
-  /**
-   * Starts the live updates of the services that keep the configuration in memory, in this order,
-   * each after the previous one has completed.
-   */
-  async initSuscriptions(): Promise<void> {
-    if (this.clearing) {
-      // The store only runs to send its queue; what it brings is removed right after.
-      this.logger.debug('"ready" while the store is being cleared: no live updates');
-      return;
-    }
-    // Looked up only now: these services may themselves depend on services that depend on this one,
-    // and their code is not part of the start.
-    const { ConfEDiaryService, ConfReportService, ContactService } = await loadSignedInServices();
-    await this.projectService.subscribeUpdates();
-    await this.injector.get(ContactService).subscribeUpdates();
-    await this.injector.get(ConfEDiaryService).subscribeUpdates();
-    await this.injector.get(ConfReportService).subscribeUpdates();
   }
 
   /** The loaded and configured store; a failed load is tried again at the next call. */

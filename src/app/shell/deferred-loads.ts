@@ -7,20 +7,9 @@
  */
 import { savesData, whenIdle } from '../core/code-preloads';
 import { getLogger } from '../core/logger';
+import { whenLoginFormUsable } from '../core/login-form-usable';
 
 const logger = getLogger('app-root');
-
-let announce: () => void = () => undefined;
-const formUsable = new Promise<void>((resolve) => (announce = resolve));
-
-/** The login screen tells when both fields take input and its button is drawn. */
-export function loginFormUsable(): void {
-  announce();
-}
-
-export function whenLoginFormUsable(): Promise<void> {
-  return formUsable;
-}
 
 /** One preload: awaited in turn, and a failure only logged, since the real use loads it again. */
 export interface Preload {
@@ -47,7 +36,7 @@ export const REPORT_STEPS_SHARED = 'reports/*';
 
 /** Runs the preloads one after another once the login form is usable and the page idle. */
 export async function preloadAfterLoginForm(preloads: readonly Preload[]): Promise<void> {
-  await formUsable;
+  await whenLoginFormUsable();
   await whenIdle();
   for (const { name, load, speculative } of preloads) {
     if (speculative && savesData()) continue;

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import type { CognitoUser } from '../../core/cognito-user';
+import { whenLoginFormUsable } from '../../core/login-form-usable';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService } from '../../core/platform/biometric.service';
 import { AuthService } from '../auth.service';
 import { CognitoErrorsService } from '../cognito-errors.service';
-import { whenLoginFormUsable } from '../../shell/deferred-loads';
 import { LoginPage } from './login.page';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

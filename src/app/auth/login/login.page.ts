@@ -4,11 +4,11 @@ import { Router } from '@angular/router';
 
 import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
+import { loginFormUsable } from '../../core/login-form-usable';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BIOMETRIC_SERVER, BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
 import type { BiometricCredentials } from '../../core/platform/biometric-plugin';
-import { loginFormUsable } from '../../shell/deferred-loads';
 import { AuthService } from '../auth.service';
 import { CognitoErrorsService } from '../cognito-errors.service';
 
