@@ -19,7 +19,8 @@ import { MedicalAttentionService } from '../task-records/medical-attention.servi
 import { MediaRecordService } from '../task-records/media-record.service';
 import { MedicationService } from '../task-records/medication.service';
 import { REASON_OTHER, REASON_TYPING_ERROR } from '../task-records/reasons';
-import { ReportFlowService, localMidnight } from './report-flow.service';
+import { localMidnight } from './date-bounds';
+import { ReportFlowService } from './report-flow.service';
 import { ReportInstanceService } from '../task-records/report-instance.service';
 import { SymptomFormItem } from '../task-records/symptom-form';
 import { SymptomService } from '../task-records/symptom.service';

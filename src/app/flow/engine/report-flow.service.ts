@@ -2,9 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
-import dayjs from 'dayjs/esm';
-import timezone from 'dayjs/esm/plugin/timezone';
-import utc from 'dayjs/esm/plugin/utc';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
@@ -12,16 +9,11 @@ import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { REPORTS_ROUTE, ReportFlowComponent } from '../../core/report-flow-component';
 import type {
-  ConfDay,
-  ConfEDiary,
-  ConfForm,
-  ConfReport,
   ConfSymptom,
   DayInstance,
   Intensity,
   IntensityScale,
   ReportInstance,
-  Subject,
   SymptomInstance,
   SymptomOccurrency,
   SymptomRecordLog,
@@ -30,7 +22,9 @@ import type {
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
 import { ConfReportService } from '../configuration/conf-report.service';
 import { EdiaryInstanceService } from '../task-records/ediary-instance.service';
+import { dateBoundsToday, localMidnight } from './date-bounds';
 import { type FlowInstance, isDayInstance, isReportInstance } from './flow-instance';
+import { FlowStateFields } from './flow-state-fields';
 import { MedicalAttentionService } from '../task-records/medical-attention.service';
 import { MediaRecordService } from '../task-records/media-record.service';
 import { MedicationService } from '../task-records/medication.service';
@@ -53,38 +47,15 @@ import type { IntensityOption, SymptomFormItem } from '../task-records/symptom-f
 import { SymptomService } from '../task-records/symptom.service';
 import { TemperatureService } from '../task-records/temperature.service';
 
-dayjs.extend(utc);
-dayjs.extend(timezone);
-
 const HOME_ROUTE = 'tabs/home';
 
 /**
  * The one open task and its walk through the report steps. Home fills the state and opens the
- * flow; every step screen reads the state here and leaves only through the operations below.
+ * flow; every step screen reads the state here and leaves only through the operations below. What
+ * the flow holds is the one `state`, which the field names screens use read and write.
  */
 @Injectable({ providedIn: 'root' })
-export class ReportFlowService {
-  instance?: FlowInstance;
-  multipleInstances?: FlowInstance[];
-  subject?: Subject;
-  reportConfiguration?: ConfReport;
-  ediaryConfiguration?: ConfEDiary;
-  formConfiguration?: ConfForm;
-  dayConfiguration?: ConfDay;
-  currentComponent?: ReportFlowComponent;
-  historyNavigation: ReportFlowComponent[] = [];
-  symptomIndex = 0;
-  isGoToSummaryButtonEnabled = false;
-  showFlowControl = true;
-  phase = '';
-  dayName = '';
-  changeOrDeleteReason = '';
-  isEdition = false;
-  isEditionConfirm = false;
-  /** Today's local date, at the subject's local midnight; renewed whenever a task is opened. */
-  currentDate = '';
-  /** The earliest year date pickers offer. */
-  defaultMinDate = '';
+export class ReportFlowService extends FlowStateFields {
   readonly parentRoute = REPORTS_ROUTE;
 
   readonly router = inject(Router);
@@ -105,6 +76,7 @@ export class ReportFlowService {
   private readonly translate = (key: string): string => this.movaraService.translateService.instant(key) as string;
 
   constructor() {
+    super();
     this.refreshToday();
   }
 
@@ -112,21 +84,7 @@ export class ReportFlowService {
 
   /** Forgets the open task; the edition flags and the dates stay. */
   resetData(): void {
-    this.instance = undefined;
-    this.multipleInstances = undefined;
-    this.subject = undefined;
-    this.reportConfiguration = undefined;
-    this.ediaryConfiguration = undefined;
-    this.formConfiguration = undefined;
-    this.dayConfiguration = undefined;
-    this.currentComponent = undefined;
-    this.historyNavigation = [];
-    this.symptomIndex = 0;
-    this.isGoToSummaryButtonEnabled = false;
-    this.showFlowControl = true;
-    this.phase = '';
-    this.dayName = '';
-    this.changeOrDeleteReason = '';
+    this.state.reset();
   }
 
   /** Copies the open day and its records from the model store to the device, one kind after another. */
@@ -532,25 +490,10 @@ export class ReportFlowService {
     this.movaraService.showTranslatedMessage('general.error', messageKey, MessageType.danger);
   }
 
-  /**
-   * Today is the subject's local day, taken when a task opens: a value fixed at start would go stale
-   * at midnight, and "today at 00:00 UTC" is yesterday's evening west of UTC. Written at local
-   * midnight with the local offset, it names the same day to the pickers, which read the written
-   * date, and to the date services, which read the instant.
-   */
+  /** Renewed at each opening: a date fixed at start would go stale at midnight. */
   private refreshToday(): void {
-    const zone = this.dateUtils.timeZone();
-    const today = dayjs().tz(zone).format('YYYY-MM-DD');
-    this.currentDate = localMidnight(today, zone);
-    this.defaultMinDate = String(Number(today.substring(0, 4)) - 20);
+    const { currentDate, defaultMinDate } = dateBoundsToday(this.dateUtils.timeZone());
+    this.state.currentDate = currentDate;
+    this.state.defaultMinDate = defaultMinDate;
   }
-}
-
-/**
- * The start of a calendar day ("YYYY-MM-DD") in the zone, written with that zone's offset: its text
- * names the day to the pickers, which read the written date, and its instant names it to the date
- * services, which read it in the zone.
- */
-export function localMidnight(day: string, zone: string): string {
-  return dayjs.tz(`${day}T00:00:00`, zone).format('YYYY-MM-DDTHH:mm:ss.SSSZ');
 }
