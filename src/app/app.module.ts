@@ -10,6 +10,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { DictionaryPipe } from './core/dictionary.pipe';
+import { provideBackEndQueries } from './data/back-end-queries.service';
 import { LoadingPageComponent } from './shell/loading-page/loading-page.component';
 import { OtherTabComponent } from './shell/other-tab/other-tab.component';
 
@@ -27,6 +28,8 @@ import { OtherTabComponent } from './shell/other-tab/other-tab.component';
     provideServiceWorker('ngsw-worker.js', { enabled: true, registrationStrategy: 'registerWhenStable:30000' }),
     // Services translate configuration texts in code through the same pipe the templates use.
     DictionaryPipe,
+    // The core service's questions to the store and the back end, answered by the data layer.
+    provideBackEndQueries(),
     // A screen left by navigation stays in memory and is entered again, not created anew.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

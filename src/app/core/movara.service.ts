@@ -4,9 +4,7 @@ import { LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { APIService } from '../data/api.service';
-import { loadModelStore } from '../data/model-store-loader';
-import type { ConfDictionary } from '../data/models';
+import { BACK_END_QUERIES, type DictionaryRow } from './back-end-queries';
 import type { StoredCognitoUser } from './cognito-user';
 import { DateUtilsService } from './date-utils.service';
 import { localIconUrl } from './local-icons';
@@ -59,7 +57,7 @@ export interface SubjectIdPredicate<P> {
 export class MovaraService {
   isLoading = false;
   isOnline = true;
-  dictionary: ConfDictionary[] = [];
+  dictionary: DictionaryRow[] = [];
 
   readonly translateService = inject(TranslateService);
   readonly messageService = inject(MessageService);
@@ -70,7 +68,7 @@ export class MovaraService {
   readonly platform = inject(Platform);
 
   private readonly loadingController = inject(LoadingController);
-  private readonly apiService = inject(APIService);
+  private readonly backEnd = inject(BACK_END_QUERIES);
   private readonly dateUtils = inject(DateUtilsService);
   private readonly app = inject(APP_PLUGIN);
   private readonly logger = getLogger('mvx-logger-mvx-service');
@@ -174,7 +172,7 @@ export class MovaraService {
   private userIdFor(login: string): Promise<string | undefined> {
     const known = this.userIdOfLogin;
     if (known?.login === login) return known.id;
-    const id = this.apiService.UserByLogin(login).then(
+    const id = this.backEnd.userByLogin(login).then(
       (page) => {
         const found = page?.items?.find((item) => !!item)?.id;
         if (!found) this.logger.debug('no User record for the login', login);
@@ -199,9 +197,8 @@ export class MovaraService {
     await firstValueFrom(this.translateService.use(lang));
   }
 
-  async getConfDictionaryByProjectId(projectId: string): Promise<ConfDictionary[]> {
-    const { DataStore, models } = await loadModelStore();
-    return DataStore.query(models.ConfDictionary, (row) => row.projectId.eq(projectId));
+  getConfDictionaryByProjectId(projectId: string): Promise<DictionaryRow[]> {
+    return this.backEnd.dictionaryRows(projectId);
   }
 
   /** A report step never goes on with configuration that changed under it; deletions do not interrupt. */
@@ -256,7 +253,7 @@ export class MovaraService {
   }
 
   mvxCheckUserTimeZoneApi(subjectId: string, date: string, zone: string): Promise<unknown> {
-    return this.apiService.MvxCheckUserTimeZone(subjectId, date, zone);
+    return this.backEnd.checkUserTimeZone(subjectId, date, zone);
   }
 
   private onConnectivity(online: boolean): void {
