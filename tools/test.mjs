@@ -1,11 +1,13 @@
 // `npm test`: installs what is missing (dependencies, Chromium), then type-checks every TypeScript
-// tree (tools/type-checks.mjs, each check counted as one test), runs the local cloud's tests, the
+// tree (tools/type-checks.mjs, each check counted as one test) and checks the app's layers
+// (tools/layer-check.mjs, one test), runs the local cloud's tests, the
 // app's unit tests (in Chromium) and the end-to-end tests against a production build, and ends with
 // one line "N passed, N failed".
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureChromium, ensureDependencies, root, run, startCloud, stripAnsi } from './bootstrap.mjs';
+import { runLayerCheck } from './layer-check.mjs';
 import { runTypeChecks } from './type-checks.mjs';
 
 ensureDependencies();
@@ -52,9 +54,12 @@ const testFiles = (dir, suffix) => {
 };
 
 // 0. Type checks first: a few seconds, and a type error often explains a failing test further on.
-console.log('\n== Type checks ==');
+// Beside them, the check that the app's folders import one way, counted as one test too.
+console.log('\n== Type checks and layers ==');
 const checks = await runTypeChecks();
 add(checks.passed, checks.failed);
+const layers = runLayerCheck();
+add(layers.passed, layers.failed);
 
 // 1. The local cloud's own protocol tests.
 const cloudTests = testFiles('local-cloud/test', '.test.ts');
