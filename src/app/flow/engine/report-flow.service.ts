@@ -21,13 +21,9 @@ import type {
 } from '../../data/models';
 import { ConfEDiaryService } from '../configuration/conf-e-diary.service';
 import { ConfReportService } from '../configuration/conf-report.service';
-import { EdiaryInstanceService } from '../task-records/ediary-instance.service';
 import { dateBoundsToday, localMidnight } from './date-bounds';
 import { type FlowInstance, isDayInstance, isReportInstance } from './flow-instance';
 import { FlowStateFields } from './flow-state-fields';
-import { MedicalAttentionService } from '../task-records/medical-attention.service';
-import { MediaRecordService } from '../task-records/media-record.service';
-import { MedicationService } from '../task-records/medication.service';
 import { type ReasonForm, isReasonValid, reasonText } from '../task-records/reasons';
 import {
   type FlowSwitches,
@@ -41,11 +37,10 @@ import {
   symptomLayoutOf,
   symptomStepProgress,
 } from './report-flow-steps';
-import { ReportInstanceService } from '../task-records/report-instance.service';
 import * as symptomForm from '../task-records/symptom-form';
 import type { IntensityOption, SymptomFormItem } from '../task-records/symptom-form';
 import { SymptomService } from '../task-records/symptom.service';
-import { TemperatureService } from '../task-records/temperature.service';
+import { TaskRecordServices } from '../task-records/task-record-services';
 
 const HOME_ROUTE = 'tabs/home';
 
@@ -66,12 +61,7 @@ export class ReportFlowService extends FlowStateFields {
 
   private readonly movaraService = inject(MovaraService);
   private readonly dateUtils = inject(DateUtilsService);
-  private readonly ediaryInstanceService = inject(EdiaryInstanceService);
-  private readonly reportInstanceService = inject(ReportInstanceService);
-  private readonly temperatureService = inject(TemperatureService);
-  private readonly medicationService = inject(MedicationService);
-  private readonly medicalAttentionService = inject(MedicalAttentionService);
-  private readonly mediaRecordService = inject(MediaRecordService);
+  private readonly records = inject(TaskRecordServices);
   private readonly logger = getLogger('mvx-logger-reportflowService');
   private readonly translate = (key: string): string => this.movaraService.translateService.instant(key) as string;
 
@@ -92,13 +82,13 @@ export class ReportFlowService extends FlowStateFields {
     const day = this.instance;
     if (!isDayInstance(day)) return;
     this.refreshToday();
-    const stored = await this.ediaryInstanceService.initDayInstance(day);
+    const stored = await this.records.days.initDayInstance(day);
     this.instance = stored;
-    await this.temperatureService.initTemperatureRecordLogs(stored.id);
-    await this.symptomService.initSymptomInstancesAndRecordLogs(stored.id, true);
-    await this.medicationService.initMedicationInstances(stored.id);
-    await this.medicalAttentionService.initMedicalAttentionInstances(stored.id);
-    await this.mediaRecordService.initMediaRecordsLogs(stored.id, true);
+    await this.records.temperatures.initTemperatureRecordLogs(stored.id);
+    await this.records.symptoms.initSymptomInstancesAndRecordLogs(stored.id, true);
+    await this.records.medications.initMedicationInstances(stored.id);
+    await this.records.medicalAttentions.initMedicalAttentionInstances(stored.id);
+    await this.records.media.initMediaRecordsLogs(stored.id, true);
   }
 
   /** The same for an open report, which first takes over a copy of itself finished offline today. */
@@ -109,11 +99,11 @@ export class ReportFlowService extends FlowStateFields {
     // Today as the UTC date: in the hours when the local date differs, no copy matches, a new
     // report starts and the earlier copy stays on the device to be sent on its own.
     const today = new Date().toISOString().substring(0, 10);
-    const earlier = await this.reportInstanceService.getReportInstanceBySubjectAndConfAndDate(report.subjectId, report.confReportId, today);
-    const stored = await this.reportInstanceService.initReportInstance(report, earlier?.id);
+    const earlier = await this.records.reports.getReportInstanceBySubjectAndConfAndDate(report.subjectId, report.confReportId, today);
+    const stored = await this.records.reports.initReportInstance(report, earlier?.id);
     this.instance = stored;
-    await this.symptomService.initSymptomInstancesAndRecordLogs(stored.id, false);
-    await this.mediaRecordService.initMediaRecordsLogs(stored.id, false);
+    await this.records.symptoms.initSymptomInstancesAndRecordLogs(stored.id, false);
+    await this.records.media.initMediaRecordsLogs(stored.id, false);
   }
 
   goHome(): void {
@@ -334,7 +324,7 @@ export class ReportFlowService extends FlowStateFields {
   /** The summary's check that a report with a dynamic form has its answers on the device. */
   async isDynamicFormExist(): Promise<void> {
     if (!this.instance) return;
-    const stored = await this.reportInstanceService.getReportInstanceById(this.instance.id);
+    const stored = await this.records.reports.getReportInstanceById(this.instance.id);
     if (this.isDynamicFormEnabled() && !stored?.json) {
       this.messageErrorExist('general.dynamicFormError');
       await this.goToDynamicForm();
@@ -362,8 +352,8 @@ export class ReportFlowService extends FlowStateFields {
     if (!instance) return undefined;
     const _changeReason = reason || instance._changeReason;
     const stored: FlowInstance = isDayInstance(instance)
-      ? await this.ediaryInstanceService.saveDayInstance({ ...instance, _changeReason } as DayInstance)
-      : await this.reportInstanceService.saveReportInstance({ ...instance, _changeReason } as ReportInstance);
+      ? await this.records.days.saveDayInstance({ ...instance, _changeReason } as DayInstance)
+      : await this.records.reports.saveReportInstance({ ...instance, _changeReason } as ReportInstance);
     this.instance = stored;
     return stored;
   }

@@ -10,8 +10,8 @@ import { TemperatureService } from './temperature.service';
 
 /**
  * The services of an open task's records, one per device array: the task itself (a day or a
- * report) and each kind of record it holds. The offline completion and the send walk all of them,
- * so they take them from here, and a kind added to the task is added in one place.
+ * report) and each kind of record it holds. The opening, the offline completion and the send walk
+ * all of them, so they take them from here, and a kind added to the task is added in one place.
  */
 @Injectable({ providedIn: 'root' })
 export class TaskRecordServices {
