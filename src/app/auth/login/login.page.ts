@@ -1,6 +1,8 @@
 import { AfterViewInit, Component, ElementRef, NgZone, OnInit, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -25,7 +27,7 @@ const PROMPT_CANCELLED = '0';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  standalone: false,
+  imports: [ReactiveFormsModule, IonicModule, TranslatePipe],
 })
 export class LoginPage implements OnInit, AfterViewInit {
   credentials: LoginForm = LoginPage.emptyForm();

@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import type { UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -14,7 +16,7 @@ import { CognitoErrorsService } from '../cognito-errors.service';
   selector: 'app-mfa',
   templateUrl: './mfa.page.html',
   styleUrls: ['./mfa.page.scss'],
-  standalone: false,
+  imports: [ReactiveFormsModule, IonicModule, TranslatePipe],
 })
 export class MfaPage {
   readonly form = new FormGroup({ code: new FormControl('', { nonNullable: true, validators: Validators.required }) });

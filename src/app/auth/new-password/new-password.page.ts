@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -15,7 +17,7 @@ import { CognitoErrorsService } from '../cognito-errors.service';
   selector: 'app-new-password',
   templateUrl: './new-password.page.html',
   styleUrls: ['./new-password.page.scss'],
-  standalone: false,
+  imports: [ReactiveFormsModule, IonicModule, TranslatePipe],
 })
 export class NewPasswordPage {
   readonly form = new FormGroup({

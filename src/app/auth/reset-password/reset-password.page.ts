@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import type { UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -17,7 +20,7 @@ import { CognitoErrorsService } from '../cognito-errors.service';
   selector: 'app-reset-password',
   templateUrl: './reset-password.page.html',
   styleUrls: ['./reset-password.page.scss'],
-  standalone: false,
+  imports: [FormsModule, IonicModule, TranslatePipe],
 })
 export class ResetPasswordPage {
   username = '';

@@ -14,6 +14,8 @@ import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { TemperatureService } from '../../flow/task-records/temperature.service';
 import { CaptureDraftService } from '../capture-draft/capture-draft.service';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
+import { ReportSharedModule } from '../shared/report-shared.module';
+import { DateFieldComponent } from '../symptom-detail/date-field/date-field.component';
 import {
   OFFERED_ROUTES,
   TENTHS,
@@ -44,7 +46,7 @@ const HOME_ROUTE = 'tabs/home';
   selector: 'app-report-temperature',
   templateUrl: './report-temperature.page.html',
   styleUrls: ['./report-temperature.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule, DateFieldComponent],
 })
 export class ReportTemperaturePage implements ViewWillEnter, ViewDidEnter {
   values: TemperatureValues = newValues();

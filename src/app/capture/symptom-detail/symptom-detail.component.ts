@@ -2,6 +2,8 @@ import { Component, EventEmitter, Input, Output, ViewChild, inject } from '@angu
 import type { IonInput } from '@ionic/angular';
 
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
+import { ReportSharedModule } from '../shared/report-shared.module';
+import { DateFieldComponent } from './date-field/date-field.component';
 
 import type { ShownQuestion } from './symptom-editor';
 import { SymptomEditor } from './symptom-editor';
@@ -15,7 +17,7 @@ import { SymptomEditor } from './symptom-editor';
   selector: 'app-symptom-detail',
   templateUrl: './symptom-detail.component.html',
   styleUrls: ['./symptom-detail.component.scss'],
-  standalone: false,
+  imports: [ReportSharedModule, DateFieldComponent],
   host: { '[attr.data-conf-symptom-id]': 'editor.currentSymptom?.confSymptomId' },
 })
 export class SymptomDetailComponent {

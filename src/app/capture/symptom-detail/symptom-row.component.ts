@@ -1,3 +1,4 @@
+import { ReportSharedModule } from '../shared/report-shared.module';
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 
 /**
@@ -8,7 +9,7 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
   selector: 'app-symptom-row',
   templateUrl: './symptom-row.component.html',
   styleUrls: ['./symptom-row.component.scss'],
-  standalone: false,
+  imports: [ReportSharedModule],
   host: {
     '[attr.data-conf-symptom-id]': 'confSymptomId',
     '[attr.data-answer]': "answer === true ? 'yes' : answer === false ? 'no' : ''",

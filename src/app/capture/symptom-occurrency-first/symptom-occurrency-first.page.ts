@@ -10,7 +10,10 @@ import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
+import { ReportSharedModule } from '../shared/report-shared.module';
+import { SymptomDetailComponent } from '../symptom-detail/symptom-detail.component';
 import { SymptomEditor } from '../symptom-detail/symptom-editor';
+import { SymptomRowComponent } from '../symptom-detail/symptom-row.component';
 import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry } from '../symptom-detail/symptom-step-records';
 
 const STEP = ReportFlowComponent.symptomsOccurrenceFirst;
@@ -26,7 +29,7 @@ const LIST = -1;
   selector: 'app-symptom-occurrency-first',
   templateUrl: './symptom-occurrency-first.page.html',
   styleUrls: ['./symptom-occurrency-first.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule, SymptomRowComponent, SymptomDetailComponent],
   providers: [SymptomEditor, SymptomStepRecords],
 })
 export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {

@@ -10,7 +10,10 @@ import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
 import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
+import { ReportSharedModule } from '../shared/report-shared.module';
+import { SymptomDetailComponent } from '../symptom-detail/symptom-detail.component';
 import { SymptomEditor } from '../symptom-detail/symptom-editor';
+import { SymptomRowComponent } from '../symptom-detail/symptom-row.component';
 import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry, type SymptomRecordIds } from '../symptom-detail/symptom-step-records';
 
 const STEP = ReportFlowComponent.symptomsOneByOne;
@@ -24,7 +27,7 @@ const STEP = ReportFlowComponent.symptomsOneByOne;
   selector: 'app-symptoms-one-by-one',
   templateUrl: './symptoms-one-by-one.page.html',
   styleUrls: ['./symptoms-one-by-one.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule, SymptomRowComponent, SymptomDetailComponent],
   providers: [SymptomEditor, SymptomStepRecords],
 })
 export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {

@@ -3,6 +3,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 
 import { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
+import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
@@ -16,7 +17,7 @@ import { ReportFlowService } from '../../flow/engine/report-flow.service';
   selector: 'app-comments',
   templateUrl: './comments.page.html',
   styleUrls: ['./comments.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule],
 })
 export class CommentsPage implements OnInit {
   readonly form = new FormGroup({ comment: new FormControl('', { nonNullable: true }) });

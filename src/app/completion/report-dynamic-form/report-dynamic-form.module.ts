@@ -3,7 +3,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { FormlyConfig, FormlyModule } from '@ngx-formly/core';
 import { FormlyIonicModule } from '@ngx-formly/ionic';
 
-import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { DYNAMIC_FORM_CONFIG } from './dynamic-form-config';
 import { ReportDynamicFormPageRoutingModule } from './report-dynamic-form-routing.module';
 import { ReportDynamicFormPage } from './report-dynamic-form.page';
@@ -13,8 +12,7 @@ import { ReportDynamicFormPage } from './report-dynamic-form.page';
  * injector, so the field types exist only on this screen.
  */
 @NgModule({
-  imports: [ReportSharedModule, FormlyIonicModule, FormlyModule.forRoot(DYNAMIC_FORM_CONFIG), ReportDynamicFormPageRoutingModule],
-  declarations: [ReportDynamicFormPage],
+  imports: [FormlyIonicModule, FormlyModule.forRoot(DYNAMIC_FORM_CONFIG), ReportDynamicFormPage, ReportDynamicFormPageRoutingModule],
 })
 export class ReportDynamicFormPageModule {
   constructor() {

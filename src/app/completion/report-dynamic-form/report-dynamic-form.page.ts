@@ -2,9 +2,10 @@ import { Component, type OnDestroy, inject } from '@angular/core';
 import { FormGroup, type AbstractControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
-import type { FormlyFieldConfig, FormlyFormOptions } from '@ngx-formly/core';
+import { FormlyModule, type FormlyFieldConfig, type FormlyFormOptions } from '@ngx-formly/core';
 import { Subscription, startWith } from 'rxjs';
 
+import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
@@ -27,7 +28,7 @@ import { MAX_REPEAT_COUNT, resizeRepeats } from './repeat-count';
   selector: 'app-report-dynamic-form',
   templateUrl: './report-dynamic-form.page.html',
   styleUrls: ['./report-dynamic-form.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule, FormlyModule],
 })
 export class ReportDynamicFormPage implements ViewWillEnter, ViewDidEnter, OnDestroy {
   instance?: ReportInstance;

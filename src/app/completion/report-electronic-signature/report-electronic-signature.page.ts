@@ -3,6 +3,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 
 import { AuthService, USER_KEY } from '../../auth/auth.service';
+import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import type { StoredCognitoUser, UserPoolError } from '../../core/cognito-user';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
@@ -50,7 +51,7 @@ async function resolved<T>(value: unknown): Promise<T | undefined> {
   selector: 'app-report-electronic-signature',
   templateUrl: './report-electronic-signature.page.html',
   styleUrls: ['./report-electronic-signature.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule],
 })
 export class ReportElectronicSignaturePage implements OnInit {
   readonly form: SignatureForm = new FormGroup({

@@ -1,11 +1,9 @@
 import { NgModule } from '@angular/core';
 
-import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { ReportMultimediaPageRoutingModule } from './report-multimedia-routing.module';
 import { ReportMultimediaPage } from './report-multimedia.page';
 
 @NgModule({
-  imports: [ReportSharedModule, ReportMultimediaPageRoutingModule],
-  declarations: [ReportMultimediaPage],
+  imports: [ReportMultimediaPage, ReportMultimediaPageRoutingModule],
 })
 export class ReportMultimediaPageModule {}

@@ -5,6 +5,7 @@ import { CameraSource } from '@capacitor/camera';
 import { ActionSheetController, AlertController, type ActionSheetButton, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
 import { distinctUntilChanged, filter, skip } from 'rxjs';
 
+import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
@@ -34,7 +35,7 @@ type DialogInputs = Partial<Pick<MediaDetailModalPage, 'id' | 'instance' | 'file
   selector: 'app-report-multimedia',
   templateUrl: './report-multimedia.page.html',
   styleUrls: ['./report-multimedia.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule],
 })
 export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   instance?: FlowInstance;

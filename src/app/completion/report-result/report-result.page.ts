@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
@@ -44,7 +46,7 @@ export function findUnsignedCopy(entry: ReportInstance, copies: readonly ReportI
   selector: 'app-report-result',
   templateUrl: './report-result.page.html',
   styleUrls: ['./report-result.page.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class ReportResultPage {
   instance?: FlowInstance;

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 
+import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
@@ -21,7 +22,7 @@ import { formValueText, getGivenToMessage, isGeneralMode, type SummaryData } fro
   selector: 'app-report-summary',
   templateUrl: './report-summary.page.html',
   styleUrls: ['./report-summary.page.scss'],
-  standalone: false,
+  imports: [ReportSharedModule],
 })
 export class ReportSummaryPage implements SummaryState {
   progressIndex = 0;

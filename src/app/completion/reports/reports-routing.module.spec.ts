@@ -9,7 +9,7 @@ import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
 import { REPORT_CHILD_PATHS, ReportsPageRoutingModule } from './reports-routing.module';
 
-@Component({ selector: 'app-test-login', template: '', standalone: true })
+@Component({ selector: 'app-test-login', template: '' })
 class LoginStandIn {}
 
 const DIALOG_PATHS = ['hospitalization-modal', 'medication-modal', 'other-symptoms-modal', 'media-modal'];

@@ -29,7 +29,7 @@ export const REPORT_STEP_URL = '/reports/report-summary';
 export const HOME_URL = '/tabs/home';
 export const CONTACT_URL = '/tabs/contact';
 
-@Component({ template: '', standalone: true })
+@Component({ template: '' })
 class BlankPage {}
 
 export interface LiveSession {

@@ -15,7 +15,6 @@ import { MedicationService } from '../../flow/task-records/medication.service';
 import { isReasonValid, reasonText, REASON_TYPING_ERROR, type ReasonForm } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { MedicationMode } from '../medication-modes';
-import { ReportMedicationPageModule } from '../report-medication/report-medication.module';
 import { pickDate } from '../shared/testing/record-dialog-testing';
 import { MedicationModalPage } from './medication-modal.page';
 
@@ -104,7 +103,7 @@ describe('MedicationModalPage', () => {
       onSelectDate: vi.fn(async () => undefined),
     };
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), ReportMedicationPageModule],
+      imports: [IonicModule.forRoot({ animated: false }), MedicationModalPage],
       providers: [
         provideShippedTranslations(),
         { provide: StorageService, useValue: storage },
@@ -117,6 +116,9 @@ describe('MedicationModalPage', () => {
         { provide: ConfEDiaryService, useValue: { getConfSymptomsByFormId: async () => CONF_SYMPTOMS } },
       ],
     });
+    // The screen framework's module the dialog imports brings a ModalController of its own into the
+    // dialog's injector; overridden there too, so that the dialog's dismiss reaches this one.
+    TestBed.overrideProvider(ModalController, { useValue: modal });
     movara.translateService = await useLanguage('en');
     const service = TestBed.inject(MedicationService);
     vi.spyOn(service, 'getMedicationInstanceDataStoreById').mockImplementation(async (id) => (held ? [stored({ id })] : []));

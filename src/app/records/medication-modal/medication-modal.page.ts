@@ -35,6 +35,7 @@ import {
 import { refuseIncompleteDialog, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { isPhaseDay } from '../shared/record-rows';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 import { formChanged, formValuesOf, isEmpty, medicationRecord, requiredControls, type MedicationControl, type MedicationFormValues } from './medication-form';
 
 /** What the medication step hands the dialog. */
@@ -56,7 +57,7 @@ export interface MedicationModalInputs {
   selector: 'app-medication-modal',
   templateUrl: './medication-modal.page.html',
   styleUrls: ['./medication-modal.page.scss'],
-  standalone: false,
+  imports: [RecordsSharedModule],
 })
 export class MedicationModalPage implements OnInit, MedicationModalInputs {
   @Input() id?: string;

@@ -13,6 +13,7 @@ import { MedicalAttentionModalPage } from '../medical-attention-modal/medical-at
 import type { RecordRowStore } from '../shared/record-deletion.service';
 import { RecordListStepPage } from '../shared/record-list-step';
 import { isPhaseDay, listedRows } from '../shared/record-rows';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 
 /** A record of the day with the names of the symptoms it is linked to. */
 export interface MedicalAttentionRow {
@@ -30,7 +31,7 @@ function capitalised(text: string): string {
   selector: 'app-report-medical-attention',
   templateUrl: './report-medical-attention.page.html',
   styleUrls: ['./report-medical-attention.page.scss'],
-  standalone: false,
+  imports: [RecordsSharedModule],
 })
 export class ReportMedicalAttentionPage extends RecordListStepPage<MedicalAttentionInstance> {
   readonly step = ReportFlowComponent.medicalAttention;

@@ -25,6 +25,7 @@ import {
 import type { RecordRowStore } from '../shared/record-deletion.service';
 import { RecordListStepPage } from '../shared/record-list-step';
 import { isPhaseDay, listedRows } from '../shared/record-rows';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 
 /** A given-to as the day holds it, without holes; unset stays unset, since unset and empty differ. */
 function dayGivenTo(list: GivenToList): GivenTo[] | null | undefined {
@@ -39,7 +40,7 @@ function dayGivenTo(list: GivenToList): GivenTo[] | null | undefined {
   selector: 'app-report-medication',
   templateUrl: './report-medication.page.html',
   styleUrls: ['./report-medication.page.scss'],
-  standalone: false,
+  imports: [RecordsSharedModule],
 })
 export class ReportMedicationPage extends RecordListStepPage<MedicationInstance> {
   readonly step = ReportFlowComponent.medication;

@@ -1,13 +1,10 @@
 import { NgModule } from '@angular/core';
 
-import { OtherSymptomModalPage } from '../other-symptom-modal/other-symptom-modal.page';
-import { RecordsSharedModule } from '../shared/records-shared.module';
 import { ReportOtherSymptomsPageRoutingModule } from './report-other-symptoms-routing.module';
 import { ReportOtherSymptomsPage } from './report-other-symptoms.page';
 
-/** The step and its record dialog, which it opens as a modal. */
+/** The step; its record dialog stands alone, and the step opens it as a modal. */
 @NgModule({
-  imports: [RecordsSharedModule, OtherSymptomModalPage, ReportOtherSymptomsPageRoutingModule],
-  declarations: [ReportOtherSymptomsPage],
+  imports: [ReportOtherSymptomsPage, ReportOtherSymptomsPageRoutingModule],
 })
 export class ReportOtherSymptomsPageModule {}

@@ -11,6 +11,7 @@ import { OtherSymptomModalPage } from '../other-symptom-modal/other-symptom-moda
 import type { RecordRowStore } from '../shared/record-deletion.service';
 import { RecordListStepPage } from '../shared/record-list-step';
 import { isPhaseDay, listedRows } from '../shared/record-rows';
+import { RecordsSharedModule } from '../shared/records-shared.module';
 
 /**
  * The other symptoms or illnesses of a diary day: symptoms its form does not configure, in the
@@ -20,7 +21,7 @@ import { isPhaseDay, listedRows } from '../shared/record-rows';
   selector: 'app-report-other-symptoms',
   templateUrl: './report-other-symptoms.page.html',
   styleUrls: ['./report-other-symptoms.page.scss'],
-  standalone: false,
+  imports: [RecordsSharedModule],
 })
 export class ReportOtherSymptomsPage extends RecordListStepPage<SymptomInstance> {
   readonly step = ReportFlowComponent.otherSymptoms;

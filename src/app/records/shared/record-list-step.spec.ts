@@ -24,7 +24,7 @@ let device: Row[] = [];
 let held = new Set<string>();
 
 /** A record step reduced to the shared shape: the question always shown, rows from memory. */
-@Component({ selector: 'app-test-record-step', template: '', standalone: true })
+@Component({ selector: 'app-test-record-step', template: '' })
 class TestRecordStepPage extends RecordListStepPage<Row> {
   readonly step = ReportFlowComponent.otherSymptoms;
   protected readonly logger = getLogger('TestRecordStep');

@@ -1,4 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthService, USER_NO_SUBJECTS } from '../../auth/auth.service';
 import { getLogger } from '../../core/logger';
@@ -35,7 +37,7 @@ export interface BackupSectionView {
   selector: 'app-backup',
   templateUrl: './backup.component.html',
   styleUrls: ['./backup.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class BackupComponent implements OnInit {
   subjectsUser: string[] = [];

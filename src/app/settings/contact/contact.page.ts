@@ -1,5 +1,7 @@
 import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonContent, IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 
 import { AuthService, USER_NO_SITE } from '../../auth/auth.service';
@@ -26,7 +28,7 @@ export const CHAT_MESSAGE_MAX_LENGTH = 500;
   selector: 'app-contact',
   templateUrl: './contact.page.html',
   styleUrls: ['./contact.page.scss'],
-  standalone: false,
+  imports: [FormsModule, IonicModule, TranslatePipe],
 })
 export class ContactPage implements OnInit, OnDestroy {
   @ViewChild(IonContent) content?: IonContent;

@@ -1,5 +1,6 @@
 import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Hub } from 'aws-amplify/utils';
 
 import { getLogger } from '../../core/logger';
@@ -38,7 +39,7 @@ const STORE_CHANNEL = 'datastore';
   selector: 'app-data-store-console',
   templateUrl: './data-store-console.component.html',
   styleUrls: ['./data-store-console.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class DataStoreConsoleComponent implements OnInit, OnDestroy {
   logData = '';

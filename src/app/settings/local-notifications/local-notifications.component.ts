@@ -1,5 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import type { PendingLocalNotificationSchema } from '@capacitor/local-notifications';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
@@ -38,7 +40,7 @@ export function sortByFiringTime(notifications: readonly PendingLocalNotificatio
   selector: 'app-local-notifications',
   templateUrl: './local-notifications.component.html',
   styleUrls: ['./local-notifications.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class LocalNotificationsComponent implements OnInit {
   notifications: PendingLocalNotificationSchema[] = [];

@@ -9,7 +9,6 @@ import { provideShippedTranslations, useLanguage } from '../../core/testing/tran
 import type { Site } from '../../data/models';
 import { CONTACT_MODAL_PREFERENCES_KEY, readContactModalPreferences } from './contact-modal-preference';
 import { ModalContactComponent } from './modal-contact.component';
-import { ModalContactModule } from './modal-contact.module';
 
 const site = (fields: Partial<Site>) => ({ id: 'site-1', name: 'Demo Hospital', ...fields }) as Site;
 
@@ -29,7 +28,7 @@ describe('ModalContactComponent', () => {
     vi.clearAllMocks();
     movara.dictionary = [];
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), ModalContactModule],
+      imports: [IonicModule.forRoot({ animated: false }), ModalContactComponent],
       providers: [
         provideShippedTranslations(),
         { provide: MovaraService, useValue: movara },

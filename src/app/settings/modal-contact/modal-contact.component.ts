@@ -1,6 +1,9 @@
 import { Component, Input, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
+import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
 import { StorageService } from '../../core/storage.service';
@@ -15,7 +18,7 @@ import { storeContactModalPreference } from './contact-modal-preference';
   selector: 'app-modal-contact',
   templateUrl: './modal-contact.component.html',
   styleUrls: ['./modal-contact.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe, DictionaryPipe],
 })
 export class ModalContactComponent {
   @Input() site?: Site;

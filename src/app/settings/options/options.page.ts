@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController, IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { getLogger } from '../../core/logger';
@@ -14,7 +15,7 @@ import { TermsAndPrivacyComponent } from '../terms-and-privacy/terms-and-privacy
   selector: 'app-options',
   templateUrl: './options.page.html',
   styleUrls: ['./options.page.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class OptionsPage implements OnInit {
   appVersion = '';

@@ -1,5 +1,7 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
@@ -15,7 +17,7 @@ import { LEGAL_SITE_URL, legalPageUrl } from '../legal-site';
   selector: 'app-terms-and-privacy-component',
   templateUrl: './terms-and-privacy.component.html',
   styleUrls: ['./terms-and-privacy.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class TermsAndPrivacyComponent implements OnInit, OnDestroy {
   @Input() isPolicy = false;

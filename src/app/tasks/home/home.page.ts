@@ -1,8 +1,10 @@
 import { Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
+import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
@@ -14,6 +16,7 @@ import { ContactService } from '../../flow/configuration/contact.service';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { readContactModalPreferences } from '../../settings/modal-contact/contact-modal-preference';
 import { ModalContactComponent } from '../../settings/modal-contact/modal-contact.component';
+import { MvCardComponent } from '../mv-card/mv-card.component';
 import {
   getProgressIndex,
   getDiaryCardState,
@@ -40,7 +43,7 @@ interface RefresherTarget {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe, DictionaryPipe, MvCardComponent],
 })
 export class HomePage implements OnDestroy {
   subjects: Subject[] = [];

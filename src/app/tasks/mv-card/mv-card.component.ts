@@ -1,5 +1,8 @@
 import { Component, Input, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { MovaraService } from '../../core/movara.service';
 import { TaskOpenerService } from '../home/task-opener.service';
 import { isState, type TaskCardData } from '../task-cards';
@@ -9,7 +12,7 @@ import { isState, type TaskCardData } from '../task-cards';
   selector: 'app-mvcard',
   templateUrl: './mv-card.component.html',
   styleUrls: ['./mv-card.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe, DictionaryPipe],
 })
 export class MvCardComponent {
   @Input() mvCardData?: TaskCardData;

@@ -1,6 +1,10 @@
 import { Component, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { TitleCasePipe } from '../../capture/shared/title-case.pipe';
 import { DateUtilsService } from '../../core/date-utils.service';
+import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
@@ -14,7 +18,7 @@ import { buildScheduledItems, scheduledDates, type ScheduledItem } from './sched
   selector: 'app-scheduling',
   templateUrl: './scheduling.page.html',
   styleUrls: ['./scheduling.page.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe, DictionaryPipe, TitleCasePipe],
 })
 export class SchedulingPage {
   scheduledReports: ScheduledItem[] = [];

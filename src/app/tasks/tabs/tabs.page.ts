@@ -1,6 +1,7 @@
 import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonTabs } from '@ionic/angular';
+import { IonicModule, IonTabs } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
@@ -19,7 +20,7 @@ export type PageLifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionVi
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class TabsPage implements OnInit, OnDestroy {
   online = true;
