@@ -1,12 +1,12 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
-import { AppModule } from './app/app.module';
 import { loadUserPool } from './app/auth/user-pool-loader';
 import { fetchCode } from './app/core/code-preloads';
 import { cloudConfig } from './app/core/config/cloud-config';
 import { setGlobalLogLevel } from './app/core/logger';
 import { loadModelStore } from './app/data/model-store-loader';
+import { AppModule } from './app/shell/app.module';
 import { configureCloud } from './app/shell/configure-cloud';
 import { loadSignedInServices, preloadAfterLoginForm, REPORT_STEPS_SHARED, SIGNED_IN_ELEMENTS, SIGNED_IN_ROUTES } from './app/shell/deferred-loads';
 import { installLocalRealtimeSocket } from './app/shell/local-realtime-socket';

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 import { Hub } from 'aws-amplify/utils';
 
-import { AppRoutingModule } from '../../app-routing.module';
+import { AppRoutingModule } from '../../shell/app-routing.module';
 import { AuthGuard } from '../../auth/auth.guard';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';

@@ -7,12 +7,12 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
+import { DictionaryPipe } from '../core/dictionary.pipe';
+import { provideBackEndQueries } from '../data/back-end-queries.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { DictionaryPipe } from './core/dictionary.pipe';
-import { provideBackEndQueries } from './data/back-end-queries.service';
-import { LoadingPageComponent } from './shell/loading-page/loading-page.component';
-import { OtherTabComponent } from './shell/other-tab/other-tab.component';
+import { LoadingPageComponent } from './loading-page/loading-page.component';
+import { OtherTabComponent } from './other-tab/other-tab.component';
 
 @NgModule({
   declarations: [AppComponent, LoadingPageComponent, OtherTabComponent],
