@@ -4,7 +4,7 @@
 // in the middle of a pass keeps what was entered; the day sent ends up in the local cloud with each
 // symptom's intensity; and the edition of a completed day files its reasons.
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoTrialId, DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';

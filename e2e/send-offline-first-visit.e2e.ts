@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { SHOWN_PAGE, signedInApp } from './home-steps';
 import { DAY_3, deviceRecords, openDay, walkTo } from './send-steps';

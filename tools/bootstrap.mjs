@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -160,4 +161,4 @@ function stopChild(child) {
 }
 
 /** @param {string} s */
-export const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+export const stripAnsi = (s) => stripVTControlCharacters(s);

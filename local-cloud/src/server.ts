@@ -10,7 +10,7 @@ import { handleAdmin } from './admin/index.ts';
 import { createDevCodesHandler } from './dev/dev-codes.ts';
 import { createGraphqlService } from './graphql/index.ts';
 import { applyCors, originPolicy, refuseUnlessLoopbackHost } from './http/cors.ts';
-import { BodyTooLarge, readBody, sendJson, sendText, splitUrl } from './http/http-utils.ts';
+import { BodyTooLarge, readBody, sendText, splitUrl } from './http/http-utils.ts';
 import { answerCallerIp } from './http/ip-lookup.ts';
 import { answerLegalPage, LEGAL_PATH } from './http/legal-pages.ts';
 import { createStaticHandler } from './http/static-files.ts';
