@@ -275,8 +275,11 @@ describe('the dynamic form step', () => {
     await summary.locator('#summary-form-missing li').getByText('Describe what happened').waitFor();
     assert.equal(await summary.locator('#btn_next').evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled), true);
 
-    await summary.locator('#summary-form h2.heading').click();
-    await page.waitForURL('**/reports/report-dynamic-form');
+    // From the keyboard this time: the heading takes the focus, and Enter opens its step as a tap
+    // does. A key press returns sooner than a tap, so the typing waits for the step to stand alone,
+    // its stored answers read in, before it changes one.
+    await summary.locator('#summary-form h2.heading').press('Enter');
+    assert.equal(await shownStep(page), 'report-dynamic-form');
     await typeInto(page, 'textarea', 'eventDescription', 'A red, sore arm');
     assert.equal(await pressAndLeave(page, '#btn_next'), 'report-summary');
     await summary.locator('#summary-form .record').first().waitFor();
