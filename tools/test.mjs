@@ -1,8 +1,8 @@
-// `npm test`: installs what is missing (dependencies, Chromium), then type-checks every TypeScript
-// tree (tools/type-checks.mjs, each check counted as one test) and checks the app's layers
-// (tools/layer-check.mjs, one test), runs the local cloud's tests, the
-// app's unit tests (in Chromium) and the end-to-end tests against a production build, and ends with
-// one line "N passed, N failed".
+// `npm test`: installs what is missing (dependencies, Chromium), then lints every tree (`npm run
+// lint`, counted as one test), type-checks every TypeScript tree (tools/type-checks.mjs, each check
+// counted as one test) and checks the app's layers (tools/layer-check.mjs, one test), runs the local
+// cloud's tests, the app's unit tests (in Chromium) and the end-to-end tests against a production
+// build, and ends with one line "N passed, N failed".
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,8 +53,17 @@ const testFiles = (dir, suffix) => {
   }
 };
 
-// 0. Type checks first: a few seconds, and a type error often explains a failing test further on.
-// Beside them, the check that the app's folders import one way, counted as one test too.
+// 0. Lint and type checks first: seconds each, and a finding or a type error often explains a
+// failing test further on. The lint's findings are printed only when there are some.
+console.log('\n== Lint ==');
+const lintStarted = Date.now();
+const lint = await run('npm', ['run', '--silent', 'lint'], { echo: false });
+const lintLabel = `lint (npm run lint), ${((Date.now() - lintStarted) / 1000).toFixed(1)} s`;
+if (lint.code === 0) console.log(`✔ ${lintLabel}`);
+else console.log(`✖ ${lintLabel}\n${lint.out.trimEnd() || `exit code ${lint.code}`}`);
+add(lint.code === 0 ? 1 : 0, lint.code === 0 ? 0 : 1);
+
+// Beside the type checks, the check that the app's folders import one way, counted as one test too.
 console.log('\n== Type checks and layers ==');
 const checks = await runTypeChecks();
 add(checks.passed, checks.failed);
