@@ -18,10 +18,7 @@ export default defineConfig([
     rules: {
       // A leading underscore marks a name the code must write but does not read: a stub's parameter
       // kept for its signature, a field taken out of an object by destructuring before the rest is sent.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
     },
   },
   {
