@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
@@ -11,12 +12,12 @@ describe('route guards', () => {
   const movara = {
     isOnline: true,
     validateUserTimeZone: vi.fn(async () => undefined),
-    translateService: { instant: vi.fn((key: string): unknown => (key === 'general' ? { error: 'Error' } : key)) },
     messageService: { showMessage: vi.fn() },
     showTranslatedMessage(title: string, message: string, type: MessageType) {
       this.messageService.showMessage(title, message, type);
     },
   };
+  const translate = { instant: vi.fn((key: string): unknown => (key === 'general' ? { error: 'Error' } : key)) };
   const auth = {
     isAuthenticated: false,
     getUserSubjects: () => 'subject-1,subject-2',
@@ -29,7 +30,9 @@ describe('route guards', () => {
     auth.isAuthenticated = false;
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: MovaraService, useValue: movara }, { provide: AuthService, useValue: auth }],
+      providers: [provideRouter([]), { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: translate },
+        { provide: AuthService, useValue: auth }],
     });
     router = TestBed.inject(Router);
   });
@@ -56,7 +59,7 @@ describe('route guards', () => {
     });
 
     it('shows no toast before the translation table has loaded', () => {
-      movara.translateService.instant.mockImplementation((key: string) => key);
+      translate.instant.mockImplementation((key: string) => key);
       expect(isLogin(TestBed.inject(AuthGuard).canActivate())).toBe(true);
       expect(movara.messageService.showMessage).not.toHaveBeenCalled();
     });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, type UrlTree } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
@@ -10,6 +11,7 @@ import { AuthService } from './auth.service';
 export class AuthGuard {
   private readonly authService = inject(AuthService);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly router = inject(Router);
 
   canActivate(): boolean | UrlTree {
@@ -20,7 +22,7 @@ export class AuthGuard {
       }
       return true;
     }
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     // Before the table has loaded the group reads as its own key: no toast is better than keys.
     const general: unknown = translate.instant('general');
     if (general && typeof general === 'object') {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController, ModalController, Platform } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -52,21 +52,20 @@ export interface SubjectIdPredicate<P> {
   subjectId: { eq(id: string): P };
 }
 
-/** The core service: the one loading overlay, connectivity, language, dictionary and shared handles. */
+/** The core service: the one loading overlay, connectivity, language, dictionary, the time-zone check and icon paths. */
 @Injectable({ providedIn: 'root' })
 export class MovaraService {
   isLoading = false;
   isOnline = true;
   dictionary: DictionaryRow[] = [];
 
-  readonly translateService = inject(TranslateService);
-  readonly messageService = inject(MessageService);
-  readonly storageService = inject(StorageService);
-  readonly networkService = inject(NetworkService);
-  readonly modalController = inject(ModalController);
-  readonly router = inject(Router);
-  readonly platform = inject(Platform);
-
+  // What it was given stays its own: a caller injects the translation, toasts, storage or router it
+  // uses itself, so this service is not the way every screen reaches everything.
+  private readonly translateService = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
+  private readonly storageService = inject(StorageService);
+  private readonly networkService = inject(NetworkService);
+  private readonly router = inject(Router);
   private readonly loadingController = inject(LoadingController);
   private readonly backEnd = inject(BACK_END_QUERIES);
   private readonly dateUtils = inject(DateUtilsService);

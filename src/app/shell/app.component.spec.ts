@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { AMPLIFY_SYMBOL } from '@aws-amplify/core/internals/utils';
 import { Hub } from 'aws-amplify/utils';
 import { of, Subject, type Observable } from 'rxjs';
@@ -9,8 +10,9 @@ import { AuthService } from '../auth/auth.service';
 import type { CognitoUser } from '../core/cognito-user';
 import { localCloudConfig } from '../core/config/cloud-config';
 import { CLOUD_CONFIG } from '../core/config/cloud-config.token';
-import { MessageType } from '../core/message.service';
+import { MessageService, MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
+import { NetworkService } from '../core/network.service';
 import { APP_PLUGIN } from '../core/platform/capacitor-plugins';
 import { LocalNotificationService } from '../core/platform/local-notification.service';
 import type { HandOver } from '../core/single-tab';
@@ -65,19 +67,17 @@ describe('AppComponent', () => {
       isLoading: false,
       dictionary: [] as unknown[],
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
-      messageService: { showMessage: toast },
       showTranslatedMessage: toast,
-      networkService: { watchConnection: async () => undefined },
-      translateService: {
-        instant: (key: string) => key,
-        get: () => of('ready'),
-        use: () => table,
-        setFallbackLang: vi.fn(),
-        getBrowserLang: () => browserLang,
-        onLangChange: of(),
-      },
       getCurrentUserByLogin: async () => 'user-record-1',
       getConfDictionaryByProjectId: async () => [{ key: 'k' }],
+    };
+    const translate = {
+      instant: (key: string) => key,
+      get: () => of('ready'),
+      use: () => table,
+      setFallbackLang: vi.fn(),
+      getBrowserLang: () => browserLang,
+      onLangChange: of(),
     };
     const dataStore = {
       userId: '',
@@ -97,6 +97,9 @@ describe('AppComponent', () => {
         AuthService,
         { provide: UserPoolService, useValue: { signOut: async () => void calls.push('user pool sign-out') } },
         { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: translate },
+        { provide: MessageService, useValue: { showMessage: toast } },
+        { provide: NetworkService, useValue: { watchConnection: async () => undefined } },
         { provide: DataStoreService, useValue: dataStore },
         { provide: LiveUpdatesService, useValue: { initSuscriptions: async () => void calls.push('initSuscriptions') } },
         { provide: SingleTabService, useValue: { start: (given: HandOver) => (handOver = given) } },
@@ -479,7 +482,7 @@ describe('AppComponent', () => {
     component = create();
     await flush();
     expect(stored.get('lang')).toBe(chosen);
-    expect(movara().translateService.setFallbackLang).toHaveBeenCalledWith(chosen);
+    expect(TestBed.inject(TranslateService).setFallbackLang).toHaveBeenCalledWith(chosen);
   });
 
   it.each([

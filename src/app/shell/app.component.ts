@@ -1,6 +1,7 @@
 import { Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { Hub } from 'aws-amplify/utils';
 import { firstValueFrom, throttleTime, type Subscription } from 'rxjs';
 
@@ -9,8 +10,9 @@ import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from '../aut
 import type { CognitoUser, StoredCognitoUser } from '../core/cognito-user';
 import { CLOUD_CONFIG } from '../core/config/cloud-config.token';
 import { getLogger } from '../core/logger';
+import { NetworkService } from '../core/network.service';
 import { LocalNotificationService } from '../core/platform/local-notification.service';
-import { MessageType } from '../core/message.service';
+import { MessageService, MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
 import { followLanguage, nameDialogsByTitle } from '../core/screen-reader-names';
 import { SingleTabService } from '../core/single-tab.service';
@@ -92,6 +94,9 @@ export class AppComponent implements OnInit, OnDestroy {
 
   private readonly authService = inject(AuthService);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
+  private readonly networkService = inject(NetworkService);
   private readonly storage = inject(StorageService);
   private readonly dataStoreService = inject(DataStoreService);
   private readonly projectService = inject(ProjectService);
@@ -120,7 +125,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.singleTab.start({ busy: () => this.movaraService.isLoading, stop: () => this.handOverToOtherTab() });
     this.backButtonSubscription = this.platform.backButton.subscribeWithPriority(10, () => this.onBackButton());
     void this.router.navigate(['/login']);
-    void this.movaraService.networkService.watchConnection().catch((error: unknown) => this.logger.error('network watching failed', error));
+    void this.networkService.watchConnection().catch((error: unknown) => this.logger.error('network watching failed', error));
     this.storage
       .get<StoredCognitoUser>(USER_KEY)
       .then(async (stored) => {
@@ -136,7 +141,7 @@ export class AppComponent implements OnInit, OnDestroy {
         }
       })
       .catch((error: unknown) => this.logger.error('start-up resume failed', error));
-    this.stopListening.push(followLanguage(this.movaraService.translateService.onLangChange, document), nameDialogsByTitle(document));
+    this.stopListening.push(followLanguage(this.translateService.onLangChange, document), nameDialogsByTitle(document));
     void this.setLanguage();
     // Registered before the stored user is read back, so no "signIn" or "ready" can be missed.
     void this.syncDataEvents();
@@ -160,7 +165,7 @@ export class AppComponent implements OnInit, OnDestroy {
   /** The stored language, else Spanish for a Spanish device, else English; the choice is stored. */
   async setLanguage(): Promise<void> {
     try {
-      const translate = this.movaraService.translateService;
+      const translate = this.translateService;
       let lang = await this.storage.get<string>('lang');
       if (!lang) {
         lang = translate.getBrowserLang() === 'es' ? 'es' : 'en';
@@ -208,9 +213,9 @@ export class AppComponent implements OnInit, OnDestroy {
     await this.dataStoreService.startStorage();
     if (this.dataStoreService.otherUsersChanges > 0) {
       // Kept for their owner and sent when that user signs in again; this user should not be surprised.
-      this.movaraService.messageService.showMessage(
+      this.messageService.showMessage(
         '',
-        this.movaraService.translateService.instant('general.otherUserUnsentRecords') as string,
+        this.translateService.instant('general.otherUserUnsentRecords') as string,
         MessageType.warning,
       );
     }
@@ -364,7 +369,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private async startSynchronisation(): Promise<void> {
     const run = ++this.synchronisation;
     // The synchronisation screen shows translated texts: wait for the table.
-    await firstValueFrom(this.movaraService.translateService.get('general.dataSyncStarted'));
+    await firstValueFrom(this.translateService.get('general.dataSyncStarted'));
     if (run !== this.synchronisation) return;
     this.isLoadingPage = true;
     this.authService.isAuthenticated = true;

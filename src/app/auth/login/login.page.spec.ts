@@ -1,6 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { CognitoUser } from '../../core/cognito-user';
 import { whenLoginFormUsable } from '../../core/login-form-usable';
@@ -21,7 +22,6 @@ describe('LoginPage', () => {
   const navigate = vi.fn(async () => true);
   const movara = {
     isOnline: true,
-    translateService: { instant: (key: string) => key },
     messageService: { showMessage: toast },
     showTranslatedMessage: toast,
     showLoading: vi.fn(async () => void calls.push('showLoading')),
@@ -55,6 +55,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
         { provide: AuthService, useValue: auth },
         { provide: BiometricService, useValue: biometric },
         { provide: CognitoErrorsService, useValue: { notifyAWSError } },

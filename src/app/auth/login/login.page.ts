@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ElementRef, NgZone, OnInit, inject } from '@a
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -37,6 +37,7 @@ export class LoginPage implements OnInit, AfterViewInit {
   appVersion = '';
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly cognitoErrors = inject(CognitoErrorsService);
   private readonly biometricService = inject(BiometricService);
@@ -132,7 +133,7 @@ export class LoginPage implements OnInit, AfterViewInit {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      await this.movaraService.showLoading(this.movaraService.translateService.instant('loginPage.loginUser'));
+      await this.movaraService.showLoading(this.translateService.instant('loginPage.loginUser'));
       let user: CognitoUser;
       try {
         user = await this.authService.loginUser(username, password, false);

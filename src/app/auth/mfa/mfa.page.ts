@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -22,6 +22,7 @@ export class MfaPage {
   readonly form = new FormGroup({ code: new FormControl('', { nonNullable: true, validators: Validators.required }) });
 
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly cognitoErrors = inject(CognitoErrorsService);
   private readonly router = inject(Router);
@@ -46,7 +47,7 @@ export class MfaPage {
     if (this.sending) return;
     this.sending = true;
     try {
-      await this.movaraService.showLoading(this.movaraService.translateService.instant('mfaPage.sendingMFACode'));
+      await this.movaraService.showLoading(this.translateService.instant('mfaPage.sendingMFACode'));
       await this.authService.confirmSignIn(code);
       // The overlay stays: the root component hides it when it handles the sign-in.
       this.toast(MessageType.success, 'general.success', 'mfaPage.codeConfirmationSuccess');

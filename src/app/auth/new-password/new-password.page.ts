@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { CognitoUser, UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -27,6 +27,7 @@ export class NewPasswordPage {
   showPasswords = false;
 
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly cognitoErrors = inject(CognitoErrorsService);
   private readonly biometricService = inject(BiometricService);
@@ -61,7 +62,7 @@ export class NewPasswordPage {
     this.changing = true;
     let user: CognitoUser;
     try {
-      await this.movaraService.showLoading(this.movaraService.translateService.instant('newPasswordPage.updatePassword'));
+      await this.movaraService.showLoading(this.translateService.instant('newPasswordPage.updatePassword'));
       try {
         user = await this.authService.completeNewPassword(newPassword);
       } catch (error) {

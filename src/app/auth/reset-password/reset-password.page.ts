@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import type { UserPoolError } from '../../core/cognito-user';
 import { getLogger } from '../../core/logger';
@@ -32,6 +32,7 @@ export class ResetPasswordPage {
   showPasswords = false;
 
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly cognitoErrors = inject(CognitoErrorsService);
   private readonly biometricService = inject(BiometricService);
@@ -68,7 +69,7 @@ export class ResetPasswordPage {
 
   async sendCode(): Promise<void> {
     await this.once(async () => {
-      await this.movaraService.showLoading(this.movaraService.translateService.instant('resetPasswordPage.spinnerSendCode'));
+      await this.movaraService.showLoading(this.translateService.instant('resetPasswordPage.spinnerSendCode'));
       try {
         await this.authService.sendCodeResetPassword(this.username);
       } catch (error) {
@@ -87,7 +88,7 @@ export class ResetPasswordPage {
     await this.once(async () => {
       const username = this.username;
       const password = this.password;
-      await this.movaraService.showLoading(this.movaraService.translateService.instant('resetPasswordPage.spinnerChangePassword'));
+      await this.movaraService.showLoading(this.translateService.instant('resetPasswordPage.spinnerChangePassword'));
       try {
         await this.authService.completeResetPassword(username, password, this.activationCode);
       } catch (error) {

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { MovaraService } from '../../core/movara.service';
 import { BiometricService } from '../../core/platform/biometric.service';
@@ -17,7 +18,6 @@ export function challengePageFixture() {
     navigate: vi.fn(async (commands: unknown[]) => (calls.push(`navigate ${String(commands[0])}`), true)),
     movara: {
       isOnline: true,
-      translateService: { instant: (key: string) => key },
       messageService: { showMessage: vi.fn() },
       showLoading: vi.fn(async () => void calls.push('showLoading')),
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
@@ -41,6 +41,7 @@ export function challengePageFixture() {
   TestBed.configureTestingModule({
     providers: [
       { provide: MovaraService, useValue: fixture.movara },
+      { provide: TranslateService, useValue: { instant: (key: string) => key } },
       { provide: AuthService, useValue: fixture.auth },
       { provide: BiometricService, useValue: fixture.biometric },
       { provide: CognitoErrorsService, useValue: { notifyAWSError: fixture.notifyAWSError } },

@@ -1,10 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { DEVICE_TIME_ZONE } from '../../core/date-utils.service';
+import { MessageService } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
 import { StorageService } from '../../core/storage.service';
@@ -55,8 +55,6 @@ describe('ReportTemperaturePage', () => {
     showLoading: async () => undefined,
     hideLoading: async () => undefined,
     getLocalIcon: (name: string) => name,
-    translateService: undefined as unknown as TranslateService,
-    messageService: { showMessage: (_title: string, message: string) => void toasts.push(message) },
   };
 
   beforeEach(async () => {
@@ -87,12 +85,13 @@ describe('ReportTemperaturePage', () => {
         { provide: StorageService, useValue: storage },
         { provide: ReportFlowService, useValue: flow },
         { provide: MovaraService, useValue: movara },
+        { provide: MessageService, useValue: { showMessage: (_title: string, message: string) => void toasts.push(message) } },
         { provide: AuthService, useValue: { getUsername: () => 'demo.subject' } },
         { provide: Router, useValue: { navigate: async (commands: unknown[]) => (calls.push(`navigate ${String(commands[0])}`), true) } },
         { provide: DEVICE_TIME_ZONE, useValue: () => 'Europe/Madrid' },
       ],
     });
-    movara.translateService = await useLanguage('en');
+    await useLanguage('en');
   });
 
   const records = async (): Promise<TemperatureRecordLog[]> => (await storage.get<TemperatureRecordLog[]>('TEMPERATURE_RECORD_LOG')) ?? [];

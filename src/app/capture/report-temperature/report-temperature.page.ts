@@ -1,11 +1,12 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
-import { MessageType } from '../../core/message.service';
+import { MessageService, MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { DayInstance, TemperatureRecordLog } from '../../data/models';
@@ -78,6 +79,8 @@ export class ReportTemperaturePage implements ViewWillEnter, ViewDidEnter {
 
   readonly reportFlowService = inject(ReportFlowService);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
   private readonly temperatureService = inject(TemperatureService);
   private readonly auth = inject(AuthService);
   private readonly dateUtils = inject(DateUtilsService);
@@ -216,7 +219,7 @@ export class ReportTemperaturePage implements ViewWillEnter, ViewDidEnter {
       const reading = readTemperature(this.values);
       if ('invalid' in reading) {
         const { min, max, unit } = reading.invalid;
-        this.showError(this.movaraService.translateService.instant('temperatureReportComponent.temperatureOutOfRange', { min, max, unit: unit === 'CELSIUS' ? 'C°' : 'F°' }) as string);
+        this.showError(this.translateService.instant('temperatureReportComponent.temperatureOutOfRange', { min, max, unit: unit === 'CELSIUS' ? 'C°' : 'F°' }) as string);
         return false;
       }
       value = reading.value;
@@ -271,7 +274,7 @@ export class ReportTemperaturePage implements ViewWillEnter, ViewDidEnter {
     this.showTemperatureTaken = configuration?.showTemperatureTaken === true;
     this.showTemperatureTakenDate = configuration?.showTemperatureTakenDate === true;
     this.label = configuration?.label ?? '';
-    const months: unknown = this.movaraService.translateService.instant('general.monthNamesShort');
+    const months: unknown = this.translateService.instant('general.monthNamesShort');
     this.monthNamesShort = Array.isArray(months) ? (months as string[]) : [];
     this.temperatureRoutes = OFFERED_ROUTES.map((value) => ({ value, label: this.translate(`enums.temperatureRoute.${value}`) }));
     this.units = [{ value: 'CELSIUS', label: 'C°' }, ...(this.showFahrenheitUnit ? [{ value: 'FAHRENHEIT' as const, label: 'F°' }] : [])];
@@ -309,11 +312,11 @@ export class ReportTemperaturePage implements ViewWillEnter, ViewDidEnter {
   }
 
   private showError(message: string): void {
-    this.movaraService.messageService.showMessage(this.translate('general.error'), message, MessageType.danger);
+    this.messageService.showMessage(this.translate('general.error'), message, MessageType.danger);
   }
 
   private translate(key: string): string {
-    return this.movaraService.translateService.instant(key) as string;
+    return this.translateService.instant(key) as string;
   }
 
   private goHome(): void {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
-import { MessageType } from '../../core/message.service';
-import { MovaraService } from '../../core/movara.service';
+import { MessageService, MessageType } from '../../core/message.service';
 import type { ConfSymptom, DayInstance, ReportInstance, SymptomOccurrency } from '../../data/models';
 import { EdiaryInstanceService } from '../../flow/task-records/ediary-instance.service';
 import { isDayInstance, type FlowInstance } from '../../flow/engine/flow-instance';
@@ -72,7 +72,8 @@ export class SymptomStepRecords {
   private readonly ediaryInstanceService = inject(EdiaryInstanceService);
   private readonly reportInstanceService = inject(ReportInstanceService);
   private readonly auth = inject(AuthService);
-  private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
   private readonly drafts = inject(CaptureDraftService);
 
   /**
@@ -148,7 +149,7 @@ export class SymptomStepRecords {
 
   /** The save failed: nothing is lost, the step stays with everything entered. */
   showSaveError(): void {
-    const translate = (key: string): string => this.movaraService.translateService.instant(key) as string;
-    this.movaraService.messageService.showMessage(translate('general.error'), translate('reportSymptomsComponent.saveError'), MessageType.danger);
+    const translate = (key: string): string => this.translateService.instant(key) as string;
+    this.messageService.showMessage(translate('general.error'), translate('reportSymptomsComponent.saveError'), MessageType.danger);
   }
 }

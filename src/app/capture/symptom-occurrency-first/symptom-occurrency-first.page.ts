@@ -1,6 +1,7 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
@@ -51,6 +52,7 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
   readonly reportFlowService = inject(ReportFlowService);
   private readonly records = inject(SymptomStepRecords);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly logger = getLogger('symptomsOccurrencyFirst');
   /** One Next at a time: a pass is saved once, and a double tap never skips a page. */
@@ -285,7 +287,7 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
   }
 
   private translate(key: string): string {
-    return this.movaraService.translateService.instant(key) as string;
+    return this.translateService.instant(key) as string;
   }
 
   private goHome(): void {

@@ -1,6 +1,7 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
@@ -47,6 +48,7 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
   readonly reportFlowService = inject(ReportFlowService);
   private readonly records = inject(SymptomStepRecords);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly logger = getLogger('symptomsOneByOne');
   /** One completion at a time: a tap while one runs does nothing, so no symptom is saved twice or skipped. */
@@ -256,7 +258,7 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
   }
 
   private translate(key: string): string {
-    return this.movaraService.translateService.instant(key) as string;
+    return this.translateService.instant(key) as string;
   }
 
   private goHome(): void {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { MovaraService } from '../../core/movara.service';
 import type { DayInstance, ReportInstance } from '../../data/models';
@@ -52,8 +53,9 @@ describe('CommentsPage', () => {
       providers: [
         {
           provide: MovaraService,
-          useValue: { showLoading: vi.fn(async () => undefined), hideLoading: vi.fn(async () => undefined), translateService: { instant: (key: string) => key } },
+          useValue: { showLoading: vi.fn(async () => undefined), hideLoading: vi.fn(async () => undefined) },
         },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
         { provide: ReportFlowService, useValue: flow },
         { provide: EdiaryInstanceService, useValue: { saveDayInstance } },
         { provide: Router, useValue: { navigate } },

@@ -1,6 +1,7 @@
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
 import { ReportSharedModule } from '../../capture/shared/report-shared.module';
@@ -35,6 +36,7 @@ export class CommentsPage implements OnInit {
   @ViewChild('formReason') formReason?: ChangeReasonComponent;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   readonly reportFlowService = inject(ReportFlowService);
   private readonly ediaryInstanceService = inject(EdiaryInstanceService);
   private readonly router = inject(Router);
@@ -50,7 +52,7 @@ export class CommentsPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('general.loadingInformation') as string);
+    void this.movaraService.showLoading(this.translateService.instant('general.loadingInformation') as string);
     try {
       this.isEdition = this.reportFlowService.isEdition;
       this.progressIndex = await this.reportFlowService.getCurrentProgress();

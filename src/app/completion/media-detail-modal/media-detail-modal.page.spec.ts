@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
@@ -70,11 +72,11 @@ describe('MediaDetailModalPage', () => {
             showLoading: vi.fn(async () => undefined),
             hideLoading: vi.fn(async () => undefined),
             showTranslatedMessage: (title: string, message: string) => toasts.push(`${title} / ${message}`),
-            translateService: { instant: (key: string) => key },
-            modalController: { dismiss: async (result?: unknown) => void dismissed.push(result) },
             getLocalIcon: (name: string) => name,
           },
         },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
+        { provide: ModalController, useValue: { dismiss: async (result?: unknown) => void dismissed.push(result) } },
         { provide: ReportFlowService, useValue: Object.assign(flow, { getFormReasonValid: isReasonValid, getReason: reasonText }) },
         {
           provide: MediaRecordService,

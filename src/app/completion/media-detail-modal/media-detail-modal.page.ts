@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
@@ -64,6 +64,8 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
   @ViewChild('formReason') formReason?: ChangeReasonComponent;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly modalController = inject(ModalController);
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly mediaRecordService = inject(MediaRecordService);
   private readonly s3StorageService = inject(S3StorageService);
@@ -153,7 +155,7 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
   }
 
   async cancel(): Promise<void> {
-    await this.movaraService.modalController.dismiss();
+    await this.modalController.dismiss();
   }
 
   showErrorForm(): void {
@@ -176,7 +178,7 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
     const name = evidenceObjectName(this.instanceName);
     if (!this.isOnline) return this.keepOnDevice(instance, file, name);
 
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('mediaRecord.uploadingFile') as string);
+    void this.movaraService.showLoading(this.translateService.instant('mediaRecord.uploadingFile') as string);
     let key: string;
     try {
       key = (await this.s3StorageService.put(file, MEDIA_PHOTO_FOLDER, name)).key;
@@ -198,7 +200,7 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
       return false;
     }
     const result: MediaDetailResult = { form: saved, isNew: true };
-    await this.movaraService.modalController.dismiss(result);
+    await this.modalController.dismiss(result);
     return true;
   }
 
@@ -223,7 +225,7 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
       return false;
     }
     this.movaraService.showTranslatedMessage('mediaRecord.keptOnDeviceTitle', 'mediaRecord.keptOnDevice', MessageType.warning);
-    await this.movaraService.modalController.dismiss();
+    await this.modalController.dismiss();
     return true;
   }
 
@@ -261,7 +263,7 @@ export class MediaDetailModalPage implements OnInit, AfterViewInit {
       const saved = await this.mediaRecordService.saveMediaRecordLog({ ...record, comment: this.form.controls.comment.value, ...reason });
       this.mediaInstance = saved;
       const result: MediaDetailResult = { form: saved, isNew: false };
-      await this.movaraService.modalController.dismiss(result);
+      await this.modalController.dismiss(result);
       return true;
     } catch (error) {
       this.handleError(error);

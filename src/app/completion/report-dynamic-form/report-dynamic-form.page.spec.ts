@@ -2,9 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import type { FormlyFieldConfig } from '@ngx-formly/core';
-import { TranslateService } from '@ngx-translate/core';
 
-import { MessageType } from '../../core/message.service';
+import { MessageService, MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
@@ -58,11 +57,10 @@ describe('ReportDynamicFormPage', () => {
   let movara: {
     isLoading: boolean;
     dictionary: Partial<ConfDictionary>[];
-    translateService: TranslateService;
     getLocalIcon: (name: string) => string;
     showTranslatedMessage: ReturnType<typeof vi.fn>;
-    messageService: { showMessage: ReturnType<typeof vi.fn> };
   };
+  let messageService: { showMessage: ReturnType<typeof vi.fn> };
   let saved: ReportInstance[];
   let saveFails: boolean;
   const navigate = vi.fn(async () => true);
@@ -91,6 +89,7 @@ describe('ReportDynamicFormPage', () => {
         provideShippedTranslations(),
         { provide: ReportFlowService, useValue: flow },
         { provide: MovaraService, useFactory: () => movara },
+        { provide: MessageService, useFactory: () => messageService },
         { provide: Router, useValue: { navigate } },
         {
           provide: ReportInstanceService,
@@ -108,11 +107,10 @@ describe('ReportDynamicFormPage', () => {
     movara = {
       isLoading: false,
       dictionary: [],
-      translateService: TestBed.inject(TranslateService),
       getLocalIcon: (name: string) => name,
       showTranslatedMessage: vi.fn(),
-      messageService: { showMessage: vi.fn() },
     };
+    messageService = { showMessage: vi.fn() };
     await useLanguage('en');
   });
 
@@ -259,7 +257,7 @@ describe('ReportDynamicFormPage', () => {
     }
     setCount(fixture, null);
     expect(items(element)).toBe(0);
-    expect(movara.messageService.showMessage).not.toHaveBeenCalled();
+    expect(messageService.showMessage).not.toHaveBeenCalled();
   });
 
   it('a count above the bound gives 50 items and says so', async () => {
@@ -268,7 +266,7 @@ describe('ReportDynamicFormPage', () => {
     fixture.detectChanges();
     expect(items(element)).toBe(50);
     expect(page.form.get('people')?.value).toBe(50);
-    expect(movara.messageService.showMessage).toHaveBeenCalledWith('Form', 'At most 50 entries can be added; the count was set to 50.', MessageType.warning);
+    expect(messageService.showMessage).toHaveBeenCalledWith('Form', 'At most 50 entries can be added; the count was set to 50.', MessageType.warning);
   });
 
   it('shows configured captions, subtitles and options as text, never as markup', async () => {

@@ -3,11 +3,12 @@ import { FormGroup, type AbstractControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { FormlyModule, type FormlyFieldConfig, type FormlyFormOptions } from '@ngx-formly/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Subscription, startWith } from 'rxjs';
 
 import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { getLogger } from '../../core/logger';
-import { MessageType } from '../../core/message.service';
+import { MessageService, MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { ConfReport, ReportInstance } from '../../data/models';
@@ -50,6 +51,8 @@ export class ReportDynamicFormPage implements ViewWillEnter, ViewDidEnter, OnDes
 
   readonly reportFlowService = inject(ReportFlowService);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
   private readonly reportInstanceService = inject(ReportInstanceService);
   private readonly reader = inject(DynamicFormReaderService);
   private readonly router = inject(Router);
@@ -182,8 +185,8 @@ export class ReportDynamicFormPage implements ViewWillEnter, ViewDidEnter, OnDes
     if (!model) return;
     this.model = model;
     if (capped) {
-      const translate = this.movaraService.translateService;
-      this.movaraService.messageService.showMessage(
+      const translate = this.translateService;
+      this.messageService.showMessage(
         translate.instant('general.form') as string,
         translate.instant('general.dynamicFormRepeatLimit', { max: MAX_REPEAT_COUNT }) as string,
         MessageType.warning,

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { DateUtilsService } from '../../core/date-utils.service';
@@ -38,7 +39,6 @@ describe('ReportElectronicSignaturePage', () => {
     showLoading: ReturnType<typeof vi.fn>;
     hideLoading: ReturnType<typeof vi.fn>;
     showTranslatedMessage: ReturnType<typeof vi.fn>;
-    translateService: { instant: (key: string) => string };
     getLocalIcon: (name: string) => string;
   };
   const signature = { signatureType: 'USER_PASS', setEntityState: vi.fn(async () => undefined), signInstances: vi.fn(async () => undefined) };
@@ -79,12 +79,12 @@ describe('ReportElectronicSignaturePage', () => {
       showLoading: vi.fn(async () => undefined),
       hideLoading: vi.fn(async () => undefined),
       showTranslatedMessage: vi.fn(),
-      translateService: { instant: (key: string) => (key.startsWith('electronicSignature.error.1') ? 'known' : key) },
       getLocalIcon: (name: string) => name,
     };
     TestBed.configureTestingModule({
       providers: [
         { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: { instant: (key: string) => (key.startsWith('electronicSignature.error.1') ? 'known' : key) } },
         { provide: ReportFlowService, useValue: flow },
         { provide: SignatureService, useValue: signature },
         { provide: AuthService, useValue: auth },

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService, USER_KEY } from '../../auth/auth.service';
 import { ReportSharedModule } from '../../capture/shared/report-shared.module';
@@ -69,6 +70,7 @@ export class ReportElectronicSignaturePage implements OnInit {
   pendingInstances: PendingInstanceRow[] = [];
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly signatureService = inject(SignatureService);
   private readonly authService = inject(AuthService);
@@ -82,7 +84,7 @@ export class ReportElectronicSignaturePage implements OnInit {
   private readonly logger = getLogger('mvx-logger-electronicSignaturePage');
 
   async ngOnInit(): Promise<void> {
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('general.loadingInformation') as string);
+    void this.movaraService.showLoading(this.translateService.instant('general.loadingInformation') as string);
     const batch = this.reportFlowService.multipleInstances ?? [];
     this.isSignatureOffline = !this.movaraService.isOnline && batch.length > 0;
     this.phase = this.reportFlowService.phase;
@@ -168,7 +170,7 @@ export class ReportElectronicSignaturePage implements OnInit {
       this.showInvalidUserMessage('electronicSignature.loginError');
       return;
     }
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('electronicSignature.signingRecord') as string);
+    void this.movaraService.showLoading(this.translateService.instant('electronicSignature.signingRecord') as string);
     // Set before the sign-in: its "signIn" event can open the result step, which notes the
     // signature's type, before the sign-in's own answer arrives here.
     this.signatureService.signatureType = USER_PASS;
@@ -196,7 +198,7 @@ export class ReportElectronicSignaturePage implements OnInit {
       const code = (error as { code?: unknown } | null)?.code;
       this.logger.error('biometric signature failed', code);
       const key = `electronicSignature.error.${String(code)}`;
-      const known = this.movaraService.translateService.instant(key) !== key;
+      const known = this.translateService.instant(key) !== key;
       this.movaraService.showTranslatedMessage('general.messageErrorOperation.summary', known ? key : 'general.actionError', MessageType.danger);
       return;
     }

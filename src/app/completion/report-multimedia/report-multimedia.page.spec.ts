@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ActionSheetController, AlertController, IonicModule, type AlertButton } from '@ionic/angular';
+import { ActionSheetController, AlertController, IonicModule, ModalController, Platform, type AlertButton } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
+import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { DayInstance, MediaRecordLog, ReportInstance } from '../../data/models';
@@ -79,6 +81,15 @@ describe('ReportMultimediaPage', () => {
     alerts = [];
     dialogs = [];
     failRead = false;
+    const modal = {
+      create: async (options: { component: unknown; componentProps: Record<string, unknown> }) => {
+        expect(options.component).toBe(MediaDetailModalPage);
+        let close: () => void = () => undefined;
+        const closed = new Promise<void>((resolve) => (close = resolve));
+        dialogs.push({ componentProps: options.componentProps, close });
+        return { present: async () => undefined, onDidDismiss: () => closed };
+      },
+    };
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot({ animated: false }), ReportMultimediaPageModule],
       providers: [
@@ -91,25 +102,14 @@ describe('ReportMultimediaPage', () => {
             },
             isLoading: false,
             dictionary: [],
-            platform: { is: (name: string) => name === 'desktop' },
-            networkService: { isOnline: online },
-            storageService: storage,
             showLoading: async () => undefined,
             hideLoading: async () => undefined,
             showTranslatedMessage: (title: string, message: string) => toasts.push(`${title} / ${message}`),
-            translateService: { instant: (key: string) => key },
             getLocalIcon: (name: string) => `./assets/icons/general/${name}.svg`,
-            modalController: {
-              create: async (options: { component: unknown; componentProps: Record<string, unknown> }) => {
-                expect(options.component).toBe(MediaDetailModalPage);
-                let close: () => void = () => undefined;
-                const closed = new Promise<void>((resolve) => (close = resolve));
-                dialogs.push({ componentProps: options.componentProps, close });
-                return { present: async () => undefined, onDidDismiss: () => closed };
-              },
-            },
           },
         },
+        { provide: NetworkService, useValue: { isOnline: online } },
+        { provide: StorageService, useValue: storage },
         {
           provide: ReportFlowService,
           useValue: Object.assign(flow, {
@@ -130,6 +130,10 @@ describe('ReportMultimediaPage', () => {
         { provide: ActionSheetController, useValue: { create: async () => ({ present: async () => undefined }) } },
       ],
     });
+    // The screen framework's module the step imports brings a ModalController of its own into the
+    // step's injector: the stand-in replaces it there.
+    TestBed.overrideProvider(ModalController, { useValue: modal });
+    vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((name: string) => name === 'desktop');
     await useLanguage('en');
   });
 
@@ -147,7 +151,7 @@ describe('ReportMultimediaPage', () => {
 
   /** Presses Ok on the last confirmation asked. */
   async function confirm(): Promise<void> {
-    const ok = alerts.at(-1)?.buttons.find((button) => button.text === 'general.ok');
+    const ok = alerts.at(-1)?.buttons.find((button) => button.text === 'Ok');
     (ok?.handler as () => void)();
     await tick();
     await tick();

@@ -2,7 +2,8 @@ import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject } from '@a
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { CameraSource } from '@capacitor/camera';
-import { ActionSheetController, AlertController, type ActionSheetButton, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { ActionSheetController, AlertController, ModalController, Platform, type ActionSheetButton, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { distinctUntilChanged, filter, skip } from 'rxjs';
 
 import { ReportSharedModule } from '../../capture/shared/report-shared.module';
@@ -10,8 +11,10 @@ import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
+import { StorageService } from '../../core/storage.service';
 import type { ConfMultimedia, MediaRecordLog } from '../../data/models';
 import { ConfReportService, type PendingUploadFile } from '../../flow/configuration/conf-report.service';
 import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
@@ -58,6 +61,11 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
   @ViewChild('fileInput') fileInput?: ElementRef<HTMLInputElement>;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly storageService = inject(StorageService);
+  private readonly networkService = inject(NetworkService);
+  private readonly modalController = inject(ModalController);
+  private readonly platform = inject(Platform);
   readonly reportFlowService = inject(ReportFlowService);
   private readonly mediaRecordService = inject(MediaRecordService);
   private readonly confReportService = inject(ConfReportService);
@@ -74,13 +82,13 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
 
   /** A desktop browser chooses a file; a phone or tablet offers its photo library instead. */
   get isDesktop(): boolean {
-    return this.movaraService.platform.is('desktop');
+    return this.platform.is('desktop');
   }
 
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => this.revokePendingUrls());
     // Back online with the step on screen: kept photos are uploaded and the pictures fetched.
-    this.movaraService.networkService.isOnline
+    this.networkService.isOnline
       .pipe(skip(1), distinctUntilChanged(), filter(Boolean), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         if (this.shown && this.instance) void this.loadData();
@@ -146,7 +154,7 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
         ? await this.mediaRecordService.getMediaRecordLogByDayInstanceId(instance.id)
         : await this.mediaRecordService.getMediaRecordLogByReportInstanceId(instance.id);
       if (online) {
-        const storage = this.movaraService.storageService;
+        const storage = this.storageService;
         await storage.remove(OFFLINE_COPY_KEY);
         await this.loadPictures(records);
         await storage.set(OFFLINE_COPY_KEY, records);
@@ -198,7 +206,7 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
     if (this.opening) return;
     this.opening = true;
     try {
-      const modal = await this.movaraService.modalController.create({ component: MediaDetailModalPage, componentProps });
+      const modal = await this.modalController.create({ component: MediaDetailModalPage, componentProps });
       // Whatever closed it, the list is read again; the result itself is not needed.
       void modal.onDidDismiss().then(() => this.loadData());
       await modal.present();
@@ -352,6 +360,6 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
   }
 
   private translate(key: string): string {
-    return this.movaraService.translateService.instant(key) as string;
+    return this.translateService.instant(key) as string;
   }
 }

@@ -86,7 +86,7 @@ describe('summary rows', () => {
 describe('ReportSummaryPage', () => {
   let page: ReportSummaryPage;
   let flow: Record<string, unknown> & { instance?: FlowInstance };
-  let movara: { isLoading: boolean; showLoading: ReturnType<typeof vi.fn>; hideLoading: ReturnType<typeof vi.fn>; translateService: { instant: typeof t }; getLocalIcon: (n: string) => string };
+  let movara: { isLoading: boolean; showLoading: ReturnType<typeof vi.fn>; hideLoading: ReturnType<typeof vi.fn>; getLocalIcon: (n: string) => string };
   let store: {
     symptoms: SymptomInstance[];
     media: Record<string, unknown>[];
@@ -133,7 +133,6 @@ describe('ReportSummaryPage', () => {
       isLoading: false,
       showLoading: vi.fn(async () => void (movara.isLoading = true)),
       hideLoading: vi.fn(async () => void (movara.isLoading = false)),
-      translateService: { instant: t },
       getLocalIcon: (name: string) => name,
     };
     const byId = <T extends { id?: unknown }>(rows: T[], id: string) => rows.find((row) => row.id === id);

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import { DateUtilsService } from '../../core/date-utils.service';
@@ -45,6 +46,7 @@ export class ReportSummaryPage implements SummaryState {
   missingFormAnswers: string[] = [];
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   readonly reportFlowService = inject(ReportFlowService);
   private readonly summaryService = inject(ReportSummaryService);
   private readonly formReader = inject(DynamicFormReaderService);
@@ -90,7 +92,7 @@ export class ReportSummaryPage implements SummaryState {
       void this.router.navigate(['tabs/home']);
       return;
     }
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('reportSymptomsComponent.loadingReportSummary') as string);
+    void this.movaraService.showLoading(this.translateService.instant('reportSymptomsComponent.loadingReportSummary') as string);
     try {
       this.instance = instance;
       this.isEdition = this.reportFlowService.isEdition;
@@ -172,7 +174,7 @@ export class ReportSummaryPage implements SummaryState {
   }
 
   async alertEdit(): Promise<void> {
-    const t = (key: string) => this.movaraService.translateService.instant(key) as string;
+    const t = (key: string) => this.translateService.instant(key) as string;
     const alert = await this.alertController.create({
       header: t('summary.messageConfirm'),
       buttons: [
@@ -192,7 +194,7 @@ export class ReportSummaryPage implements SummaryState {
   }
 
   givenToText(givenTo: readonly (string | null)[] | null | undefined): string {
-    return getGivenToMessage(givenTo, (key) => this.movaraService.translateService.instant(key) as string);
+    return getGivenToMessage(givenTo, (key) => this.translateService.instant(key) as string);
   }
 
   formValue(value: unknown): string {

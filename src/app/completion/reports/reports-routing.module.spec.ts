@@ -1,6 +1,7 @@
 import { Component, EnvironmentInjector, createNgModule, reflectComponentType, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ROUTES, Router, provideRouter, type Route } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthGuard } from '../../auth/auth.guard';
 import { AuthService } from '../../auth/auth.service';
@@ -28,8 +29,9 @@ describe('report step routes', () => {
         { provide: AuthService, useValue: { isAuthenticated: false } },
         {
           provide: MovaraService,
-          useValue: { isOnline: true, translateService: { instant: (key: string) => (key === 'general' ? {} : key) }, showTranslatedMessage: toast },
+          useValue: { isOnline: true, showTranslatedMessage: toast },
         },
+        { provide: TranslateService, useValue: { instant: (key: string) => (key === 'general' ? {} : key) } },
       ],
     });
   });

@@ -1,9 +1,10 @@
 import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { Subject as Signal, type Subscription } from 'rxjs';
 
 import { getLogger } from '../../core/logger';
-import { MessageType } from '../../core/message.service';
+import { MessageService, MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Site } from '../../data/models';
@@ -18,6 +19,8 @@ export class ContactService implements OnDestroy {
   readonly chatMessagesSync = new Signal<ChatMessage>();
 
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly messageService = inject(MessageService);
   private readonly projectService = inject(ProjectService);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
@@ -79,8 +82,8 @@ export class ContactService implements OnDestroy {
   private announce(message: ChatMessage): void {
     if (this.announced.has(message.id)) return;
     this.announced.add(message.id);
-    const header = this.movaraService.translateService.instant('chat.newMessageFrom', { from: message.senderAlias }) as string;
-    this.movaraService.messageService.showMessage(header, message.message, MessageType.tertiary, [
+    const header = this.translateService.instant('chat.newMessageFrom', { from: message.senderAlias }) as string;
+    this.messageService.showMessage(header, message.message, MessageType.tertiary, [
       {
         icon: 'mail-open',
         handler: () => {

@@ -71,7 +71,6 @@ describe('ReportFlowService', () => {
     isOnline: true,
     showTranslatedMessage: vi.fn(),
     hideLoading: vi.fn(async () => undefined),
-    translateService: { instant: (key: string) => key },
   };
   const reportInstances = {
     getReportInstanceBySubjectAndConfAndDate: vi.fn(async (..._args: unknown[]): Promise<ReportInstance | undefined> => undefined),

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AbstractControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
@@ -60,10 +61,11 @@ export class ReportFlowService extends FlowStateFields {
   readonly symptomService = inject(SymptomService);
 
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly dateUtils = inject(DateUtilsService);
   private readonly records = inject(TaskRecordServices);
   private readonly logger = getLogger('mvx-logger-reportflowService');
-  private readonly translate = (key: string): string => this.movaraService.translateService.instant(key) as string;
+  private readonly translate = (key: string): string => this.translateService.instant(key) as string;
 
   constructor() {
     super();
@@ -112,7 +114,7 @@ export class ReportFlowService extends FlowStateFields {
   }
 
   async showConfirmExit(): Promise<void> {
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     const alert = await this.alertController.create({
       header: translate.instant('general.confirm') as string,
       message: translate.instant('reportSymptomsComponent.confirmCancelReport') as string,

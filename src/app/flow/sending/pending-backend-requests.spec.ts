@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
 import { SingleTabService } from '../../core/single-tab.service';
 import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
@@ -35,7 +36,7 @@ describe('PendingBackendRequests', () => {
     MvxCreateReportCardPDF: vi.fn(async (..._args: unknown[]) => 'ok'),
   };
   const showAPIServiceError = vi.fn();
-  let movara: { isOnline: boolean; showAPIServiceError: typeof showAPIServiceError; networkService: { isOnline: BehaviorSubject<boolean> } };
+  let movara: { isOnline: boolean; showAPIServiceError: typeof showAPIServiceError };
   let user = 'demo.subject';
 
   function create(): PendingBackendRequests {
@@ -51,7 +52,7 @@ describe('PendingBackendRequests', () => {
     storage = new MemoryStorage();
     online = new BehaviorSubject(true);
     user = 'demo.subject';
-    movara = { isOnline: true, showAPIServiceError, networkService: { isOnline: online } };
+    movara = { isOnline: true, showAPIServiceError };
     outbox = { answers: [], waits: 0, hold: false };
     const wait = async (): Promise<boolean> => {
       outbox.waits++;
@@ -63,6 +64,7 @@ describe('PendingBackendRequests', () => {
         { provide: StorageService, useValue: storage },
         { provide: APIService, useValue: api },
         { provide: MovaraService, useValue: movara },
+        { provide: NetworkService, useValue: { isOnline: online } },
         { provide: AuthService, useValue: { getUsername: () => user } },
         { provide: DataStoreService, useValue: { dataStoreSync: new Subject<boolean>() } },
         { provide: OUTBOX_WAIT, useValue: wait },

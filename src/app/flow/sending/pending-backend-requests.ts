@@ -5,6 +5,7 @@ import { Hub } from 'aws-amplify/utils';
 import { AuthService } from '../../auth/auth.service';
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
 import { SingleTabService } from '../../core/single-tab.service';
 import { StorageService } from '../../core/storage.service';
 import { APIService } from '../../data/api.service';
@@ -130,6 +131,7 @@ export class PendingBackendRequests implements OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly apiService = inject(APIService);
   private readonly movaraService = inject(MovaraService);
+  private readonly networkService = inject(NetworkService);
   private readonly authService = inject(AuthService);
   private readonly outboxEmpty = inject(OUTBOX_WAIT);
   private readonly singleTab = inject(SingleTabService);
@@ -151,7 +153,7 @@ export class PendingBackendRequests implements OnDestroy {
     // Requests left by an earlier session (a page closed during the wait, a connection lost) are
     // asked for as soon as this session can: now, when the connection returns, after each sign-in.
     this.subscriptions.push(
-      this.movaraService.networkService.isOnline.subscribe((online) => {
+      this.networkService.isOnline.subscribe((online) => {
         if (online) void this.process();
       }),
       inject(DataStoreService).dataStoreSync.subscribe(() => void this.process()),

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
@@ -48,8 +49,6 @@ describe('ResultService', () => {
     showLoading: ReturnType<typeof vi.fn>;
     hideLoading: ReturnType<typeof vi.fn>;
     getAppVersionInfo: () => Promise<string>;
-    translateService: { instant: (key: string) => string };
-    networkService: { isOnline: BehaviorSubject<boolean> };
   };
   let confEDiary: Partial<ConfEDiary> | undefined;
   let storage: MemoryStorage;
@@ -113,18 +112,20 @@ describe('ResultService', () => {
       showLoading: vi.fn(async () => void calls.push('showLoading')),
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
       getAppVersionInfo: async () => 'Web version',
-      translateService: { instant: (key: string) => key },
-      // Offline at creation: the resumption it starts when online is each test's to ask for.
-      networkService: { isOnline: new BehaviorSubject(false) },
     };
     TestBed.configureTestingModule({
       providers: [
         { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
         { provide: AuthService, useValue: { getUsername: () => user } },
         { provide: StorageService, useValue: storage },
         { provide: SingleTabService, useValue: { runsHere: () => runsHere } },
         { provide: DataStoreService, useValue: { dataStoreSync: new Subject<boolean>() } },
-        { provide: NetworkService, useValue: { getDeviceIP: async () => '192.168.1.20' } },
+        {
+          provide: NetworkService,
+          // Offline at creation: the resumption it starts when online is each test's to ask for.
+          useValue: { getDeviceIP: async () => '192.168.1.20', isOnline: new BehaviorSubject(false) },
+        },
         { provide: GeolocationService, useValue: { getCurrentPosition: async () => '{"longitude":-74}' } },
         { provide: DeviceService, useValue: { getDeviceInfo: async () => '{"model":"Pixel"}' } },
         { provide: ConfEDiaryService, useValue: { getConfEdiaryByProject: async () => (confEDiary ? [confEDiary] : []) } },

@@ -1,4 +1,5 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
@@ -57,6 +58,7 @@ export class SendError extends Error {
 @Injectable({ providedIn: 'root' })
 export class ResultService implements OnDestroy {
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly authService = inject(AuthService);
   private readonly networkService = inject(NetworkService);
   private readonly geolocationService = inject(GeolocationService);
@@ -80,7 +82,7 @@ export class ResultService implements OnDestroy {
     // A send cut half-way is finished as soon as this session can: now, when the connection
     // returns, after each sign-in.
     this.subscriptions.push(
-      this.movaraService.networkService.isOnline.subscribe((online) => {
+      this.networkService.isOnline.subscribe((online) => {
         if (online) void this.resumeCutSends();
       }),
       inject(DataStoreService).dataStoreSync.subscribe(() => void this.resumeCutSends()),
@@ -207,7 +209,7 @@ export class ResultService implements OnDestroy {
       this.logger.error('Error send DayInstance: no e-diary configuration for the project', day.id);
       throw new SendError('No e-diary configuration: the day cannot be sent', undefined, 'no-configuration');
     }
-    if (!resumed) void this.movaraService.showLoading(this.movaraService.translateService.instant('reportSymptomsComponent.completingReport') as string);
+    if (!resumed) void this.movaraService.showLoading(this.translateService.instant('reportSymptomsComponent.completingReport') as string);
     try {
       await this.signatureFor('dayInstance', day, conf.isSignatureRequired);
       const note = await this.notes.begin('dayInstance', day, this.authService.getUsername());
@@ -255,7 +257,7 @@ export class ResultService implements OnDestroy {
       this.logger.error('Error send ReportInstance: no report configuration', report.confReportId, report.id);
       throw new SendError('No report configuration: the report cannot be sent', undefined, 'no-configuration');
     }
-    if (!resumed) void this.movaraService.showLoading(this.movaraService.translateService.instant('reportSymptomsComponent.completingReport') as string);
+    if (!resumed) void this.movaraService.showLoading(this.translateService.instant('reportSymptomsComponent.completingReport') as string);
     try {
       await this.signatureFor('reportInstance', report, conf.isSignatureRequired);
       const note = await this.notes.begin('reportInstance', report, this.authService.getUsername());

@@ -9,7 +9,7 @@ import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service
 import { MedicalAttentionService } from '../../flow/task-records/medical-attention.service';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService, type BindableSymptomItem } from '../../flow/task-records/symptom.service';
-import { dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
+import { closeDialogWith, dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
 import { MedicalAttentionModalPage } from './medical-attention-modal.page';
 
 const day = (fields: object = {}): DayInstance =>
@@ -43,7 +43,7 @@ describe('MedicalAttentionModalPage', () => {
       imports: [IonicModule.forRoot({ animated: false }), MedicalAttentionModalPage],
       providers: [
         provideShippedTranslations(),
-        dialogMovaraService({ toast, dismiss }),
+        dialogMovaraService({ toast }),
         {
           provide: MedicalAttentionService,
           useValue: {
@@ -65,6 +65,7 @@ describe('MedicalAttentionModalPage', () => {
         { provide: AuthService, useValue: { getUsername: () => 'ana' } },
       ],
     });
+    closeDialogWith({ dismiss });
     await useLanguage('en');
   });
 

@@ -1,5 +1,7 @@
 import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
@@ -70,6 +72,8 @@ export class MedicalAttentionModalPage implements OnInit {
   @ViewChild('formReason') formReason?: ChangeReasonComponent;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly modalController = inject(ModalController);
   readonly reportFlowService = inject(ReportFlowService);
   private readonly medicalAttentionService = inject(MedicalAttentionService);
   private readonly symptomService = inject(SymptomService);
@@ -87,7 +91,7 @@ export class MedicalAttentionModalPage implements OnInit {
   }
 
   get entityParams(): Record<string, string> {
-    return { entityName: this.movaraService.translateService.instant('hospitalizationReportComponent.singular') as string, gender: 'a' };
+    return { entityName: this.translateService.instant('hospitalizationReportComponent.singular') as string, gender: 'a' };
   }
 
   get showChangeReason(): boolean {
@@ -134,7 +138,7 @@ export class MedicalAttentionModalPage implements OnInit {
   /** A linked symptom's option text: its name in lower case and, for a recorded one, the day it was recorded. */
   symptomOptionText(item: BindableSymptomItem): string {
     const name = item.typeOther
-      ? (this.movaraService.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string)
+      ? (this.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string)
       : this.dictionary.transform(item.symptomLabel);
     return item.createdAt ? `${name.toLowerCase()} ${this.dateUtils.getMVDate(item.createdAt, true)}` : name.toLowerCase();
   }
@@ -286,7 +290,7 @@ export class MedicalAttentionModalPage implements OnInit {
     if (this.closed) return;
     this.closed = true;
     try {
-      await this.movaraService.modalController.dismiss(result);
+      await this.modalController.dismiss(result);
     } catch (error) {
       this.logger.error('dialog could not be closed', error);
     }

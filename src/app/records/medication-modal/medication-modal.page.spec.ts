@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
-import type { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { DEVICE_TIME_ZONE } from '../../core/date-utils.service';
@@ -75,9 +74,7 @@ describe('MedicationModalPage', () => {
   const movara = {
     isLoading: false,
     dictionary: [],
-    modalController: modal,
     getLocalIcon: (name: string) => name,
-    translateService: undefined as unknown as TranslateService,
     showTranslatedMessage: (_title: string, message: string) => void toasts.push(message),
   };
 
@@ -119,7 +116,7 @@ describe('MedicationModalPage', () => {
     // The screen framework's module the dialog imports brings a ModalController of its own into the
     // dialog's injector; overridden there too, so that the dialog's dismiss reaches this one.
     TestBed.overrideProvider(ModalController, { useValue: modal });
-    movara.translateService = await useLanguage('en');
+    await useLanguage('en');
     const service = TestBed.inject(MedicationService);
     vi.spyOn(service, 'getMedicationInstanceDataStoreById').mockImplementation(async (id) => (held ? [stored({ id })] : []));
   });

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
@@ -102,6 +103,7 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
 
   readonly reportFlowService = inject(ReportFlowService);
   private readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly modalController = inject(ModalController);
   private readonly medicationService = inject(MedicationService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
@@ -264,14 +266,14 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   // Texts
 
   title(): string {
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     const entityName = translate.instant('medicalReportComponent.singular') as string;
     return translate.instant(this.isNew ? 'general.new' : 'general.edit', { entityName, gender: 'o' }) as string;
   }
 
   symptomOptionText(item: BindableSymptomItem): string {
     const label = item.typeOther
-      ? (this.movaraService.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string)
+      ? (this.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string)
       : this.dictionary.transform(item.symptomLabel);
     const text = label.toLowerCase();
     return item.createdAt ? `${text} - ${this.dateUtils.getMVDate(item.createdAt, true)}` : text;

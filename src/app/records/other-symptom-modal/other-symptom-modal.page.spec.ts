@@ -9,7 +9,7 @@ import type { ConfOtherSymptoms, DayInstance, SymptomInstance } from '../../data
 import type { FlowInstance } from '../../flow/engine/flow-instance';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService } from '../../flow/task-records/symptom.service';
-import { dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
+import { closeDialogWith, dialogFlow, dialogMovaraService, pickDate, recordingSave } from '../shared/testing/record-dialog-testing';
 import { OtherSymptomModalPage } from './other-symptom-modal.page';
 
 const day = (fields: object = {}): DayInstance =>
@@ -35,7 +35,7 @@ describe('OtherSymptomModalPage', () => {
       imports: [IonicModule.forRoot({ animated: false }), OtherSymptomModalPage],
       providers: [
         provideShippedTranslations(),
-        dialogMovaraService({ toast, dismiss }, (translateService: TranslateService) => ({
+        dialogMovaraService({ toast }, (translateService: TranslateService) => ({
           getTranslatedEnum: (group: string, values: Record<string, string>) =>
             Object.values(values).map((value) => ({ name: translateService.instant(`${group}.${value}`) as string, value })),
         })),
@@ -51,6 +51,7 @@ describe('OtherSymptomModalPage', () => {
         { provide: AuthService, useValue: { getUsername: () => 'ana' } },
       ],
     });
+    closeDialogWith({ dismiss });
   });
 
   async function open(inputs: { id?: string; instance?: FlowInstance; conf?: ConfOtherSymptoms }, lang = 'en'): Promise<ComponentFixture<OtherSymptomModalPage>> {

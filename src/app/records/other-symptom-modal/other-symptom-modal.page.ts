@@ -1,5 +1,7 @@
 import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
@@ -85,6 +87,8 @@ export class OtherSymptomModalPage implements OnInit {
   @ViewChild('formReason') formReason?: ChangeReasonComponent;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly modalController = inject(ModalController);
   readonly reportFlowService = inject(ReportFlowService);
   private readonly symptomService = inject(SymptomService);
   private readonly auth = inject(AuthService);
@@ -102,7 +106,7 @@ export class OtherSymptomModalPage implements OnInit {
   }
 
   get entityParams(): Record<string, string> {
-    return { entityName: this.movaraService.translateService.instant('otherSymptomReportComponent.singular') as string, gender: 'o' };
+    return { entityName: this.translateService.instant('otherSymptomReportComponent.singular') as string, gender: 'o' };
   }
 
   get showChangeReason(): boolean {
@@ -298,7 +302,7 @@ export class OtherSymptomModalPage implements OnInit {
     if (this.closed) return;
     this.closed = true;
     try {
-      await this.movaraService.modalController.dismiss(result);
+      await this.modalController.dismiss(result);
     } catch (error) {
       this.logger.error('dialog could not be closed', error);
     }

@@ -78,7 +78,7 @@ describe('ReportMedicalAttentionPage', () => {
         { provide: AuthService, useValue: { getUsername: () => 'ana' } },
         { provide: EdiaryInstanceService, useValue: { saveDayInstance } },
         { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
-        listStepMovaraService({ dictionary: [{ key: 'q.care', english: 'Did you receive medical care?', spanish: '¿Recibió atención médica?' }], hideLoading, toast, modalController }),
+        listStepMovaraService({ dictionary: [{ key: 'q.care', english: 'Did you receive medical care?', spanish: '¿Recibió atención médica?' }], hideLoading, toast }),
         {
           provide: ConfEDiaryService,
           useValue: {
@@ -102,6 +102,9 @@ describe('ReportMedicalAttentionPage', () => {
         },
       ],
     });
+    // The screen framework's module the step imports brings a ModalController of its own into the
+    // step's injector; overridden there too, so that the dialogs it opens are this one's.
+    TestBed.overrideProvider(ModalController, { useValue: modalController });
     await useLanguage('en');
   });
 

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
@@ -53,6 +54,7 @@ export class ReportMedicalAttentionPage extends RecordListStepPage<MedicalAttent
   showRememberStartDate = false;
   showRememberEndDate = false;
 
+  private readonly translateService = inject(TranslateService);
   private readonly medicalAttentionService = inject(MedicalAttentionService);
   private readonly symptomService = inject(SymptomService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
@@ -80,7 +82,7 @@ export class ReportMedicalAttentionPage extends RecordListStepPage<MedicalAttent
   }
 
   get emptyListParams(): Record<string, string> {
-    const entity = this.movaraService.translateService.instant('HomePage.generalConfiguration.reportMedicalAttention') as string;
+    const entity = this.translateService.instant('HomePage.generalConfiguration.reportMedicalAttention') as string;
     return { entityName: entity.toLowerCase(), gender: 'a' };
   }
 
@@ -133,7 +135,7 @@ export class ReportMedicalAttentionPage extends RecordListStepPage<MedicalAttent
       if (!entry) continue;
       const label = 'symptomLabel' in entry ? entry.symptomLabel : undefined;
       if (label) names.push(label);
-      else if (entry.symptom !== 'OTHER') names.push(this.movaraService.translateService.instant(`enums.symptoms.${entry.symptom}`) as string);
+      else if (entry.symptom !== 'OTHER') names.push(this.translateService.instant(`enums.symptoms.${entry.symptom}`) as string);
       else names.push(('whichOtherSymptom' in entry ? entry.whichOtherSymptom : '') ?? '');
     }
     return names;
@@ -146,7 +148,7 @@ export class ReportMedicalAttentionPage extends RecordListStepPage<MedicalAttent
   }
 
   typeText(row: MedicalAttentionInstance): string {
-    return capitalised(this.movaraService.translateService.instant(`enums.medicalAttentionType.${row.type}`) as string);
+    return capitalised(this.translateService.instant(`enums.medicalAttentionType.${row.type}`) as string);
   }
 
   getMVDate(date: string): string {

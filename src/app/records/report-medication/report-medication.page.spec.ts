@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
-import type { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { DeleteReasonComponent } from '../../capture/shared/delete-reason/delete-reason.component';
@@ -80,11 +79,9 @@ describe('ReportMedicationPage', () => {
   const movara = {
     isLoading: false,
     dictionary: [],
-    modalController: modal,
     showLoading: async () => undefined,
     hideLoading: async () => undefined,
     getLocalIcon: (name: string) => name,
-    translateService: undefined as unknown as TranslateService,
     showTranslatedMessage: (_title: string, message: string) => void toasts.push(message),
   };
 
@@ -140,7 +137,10 @@ describe('ReportMedicationPage', () => {
         },
       ],
     });
-    movara.translateService = await useLanguage('en');
+    // The screen framework's module the step imports brings a ModalController of its own into the
+    // step's injector; overridden there too, so that the dialogs it opens are this one's.
+    TestBed.overrideProvider(ModalController, { useValue: modal });
+    await useLanguage('en');
     const service = TestBed.inject(MedicationService);
     vi.spyOn(service, 'existMedicationDataStore').mockImplementation(async (id) => held.has(id));
   });

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { DeleteReasonInputs } from '../../capture/shared/delete-reason/delete-reason.component';
 import { DateUtilsService } from '../../core/date-utils.service';
@@ -48,6 +49,7 @@ export class ReportMedicationPage extends RecordListStepPage<MedicationInstance>
   protected readonly answerField = 'hasMedication';
   protected readonly deleteAllTexts: DeleteReasonInputs = { title: 'general.ConfirmDeleteAll', title2: 'general.confirmAccept' };
 
+  private readonly translateService = inject(TranslateService);
   private readonly medicationService = inject(MedicationService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
   private readonly symptomService = inject(SymptomService);
@@ -80,7 +82,7 @@ export class ReportMedicationPage extends RecordListStepPage<MedicationInstance>
   }
 
   async ionViewWillEnter(): Promise<void> {
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('general.loadingInformation') as string);
+    void this.movaraService.showLoading(this.translateService.instant('general.loadingInformation') as string);
     try {
       this.resetShowing();
       await this.takeFlowState();
@@ -291,6 +293,6 @@ export class ReportMedicationPage extends RecordListStepPage<MedicationInstance>
   }
 
   emptyEntityName(): string {
-    return (this.movaraService.translateService.instant('medicalReportComponent.singular') as string).toLowerCase();
+    return (this.translateService.instant('medicalReportComponent.singular') as string).toLowerCase();
   }
 }

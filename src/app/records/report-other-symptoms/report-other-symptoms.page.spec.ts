@@ -70,7 +70,7 @@ describe('ReportOtherSymptomsPage', () => {
         { provide: EdiaryInstanceService, useValue: { saveDayInstance } },
         { provide: ConfEDiaryService, useValue: { getConfOtherSymptomsByReportId } },
         { provide: Router, useValue: { navigate } },
-        listStepMovaraService({ dictionary: [{ key: 'q.other', english: 'Any other symptom or illness?', spanish: '¿Algún otro síntoma?' }], hideLoading, toast, modalController }),
+        listStepMovaraService({ dictionary: [{ key: 'q.other', english: 'Any other symptom or illness?', spanish: '¿Algún otro síntoma?' }], hideLoading, toast }),
         {
           provide: SymptomService,
           useValue: {
@@ -81,6 +81,9 @@ describe('ReportOtherSymptomsPage', () => {
         },
       ],
     });
+    // The screen framework's module the step imports brings a ModalController of its own into the
+    // step's injector; overridden there too, so that the dialogs it opens are this one's.
+    TestBed.overrideProvider(ModalController, { useValue: modalController });
     await useLanguage('en');
   });
 

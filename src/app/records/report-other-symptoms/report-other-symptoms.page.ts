@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
@@ -32,6 +33,7 @@ export class ReportOtherSymptomsPage extends RecordListStepPage<SymptomInstance>
   confReporOtherSymtom?: ConfOtherSymptoms;
   preconditionLabel = '';
 
+  private readonly translateService = inject(TranslateService);
   private readonly symptomService = inject(SymptomService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
   private readonly dateUtils = inject(DateUtilsService);
@@ -52,13 +54,13 @@ export class ReportOtherSymptomsPage extends RecordListStepPage<SymptomInstance>
   }
 
   get emptyListParams(): Record<string, string> {
-    const entity = this.movaraService.translateService.instant('otherSymptomReportComponent.symptom') as string;
+    const entity = this.translateService.instant('otherSymptomReportComponent.symptom') as string;
     return { entityName: entity.toLowerCase(), gender: '' };
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.isEdition = this.reportFlowService.isEdition;
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('general.loadingInformation') as string);
+    void this.movaraService.showLoading(this.translateService.instant('general.loadingInformation') as string);
     try {
       this.reportFlowService.changeOrDeleteReason = '';
       await this.takeFlowState();
@@ -111,7 +113,7 @@ export class ReportOtherSymptomsPage extends RecordListStepPage<SymptomInstance>
   }
 
   rowName(row: SymptomInstance): string {
-    return row.symptom === 'OTHER' ? (row.whichOtherSymptom ?? '') : (this.movaraService.translateService.instant(`enums.symptoms.${row.symptom}`) as string);
+    return row.symptom === 'OTHER' ? (row.whichOtherSymptom ?? '') : (this.translateService.instant(`enums.symptoms.${row.symptom}`) as string);
   }
 
   getMVDate(date: string): string {

@@ -101,7 +101,7 @@ describe('the shared record step', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ReportFlowService, useValue: flow },
-        { provide: MovaraService, useValue: { showTranslatedMessage: toast, hideLoading: vi.fn(async () => undefined), modalController: modal } },
+        { provide: MovaraService, useValue: { showTranslatedMessage: toast, hideLoading: vi.fn(async () => undefined) } },
         { provide: ModalController, useValue: modal },
         { provide: AuthService, useValue: { getUsername: () => 'ana' } },
         { provide: EdiaryInstanceService, useValue: { saveDayInstance } },

@@ -1,6 +1,6 @@
 import { Directive, ViewChild, inject, type Type } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { ModalController, type ViewDidEnter, type ViewWillEnter } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
 import type { ChangeReasonComponent } from '../../capture/shared/change-reason/change-reason.component';
@@ -58,6 +58,7 @@ export abstract class RecordListStepPage<T extends ListedRecord> implements View
   @ViewChild('formReason') formReason?: ChangeReasonComponent;
 
   readonly movaraService = inject(MovaraService);
+  private readonly modalController = inject(ModalController);
   readonly reportFlowService = inject(ReportFlowService);
   protected readonly deletion = inject(RecordDeletionService);
   protected readonly ediaryInstanceService = inject(EdiaryInstanceService);
@@ -166,7 +167,7 @@ export abstract class RecordListStepPage<T extends ListedRecord> implements View
    */
   protected async openDialog<C>(component: Type<C>, componentProps: Record<string, unknown>): Promise<RecordDialogResult<T> | undefined> {
     try {
-      const modal = await this.movaraService.modalController.create({ component, componentProps, backdropDismiss: false });
+      const modal = await this.modalController.create({ component, componentProps, backdropDismiss: false });
       await modal.present();
       const { data } = await modal.onDidDismiss<RecordDialogResult<T>>();
       return data ?? undefined;

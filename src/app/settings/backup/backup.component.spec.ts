@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
@@ -66,12 +68,10 @@ describe('backup', () => {
     const toast = vi.fn();
     const movara = {
       isOnline: true,
-      translateService: { instant: (key: string) => key },
       showLoading: vi.fn(async (_text: string) => void calls.push('showLoading')),
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
       showTranslatedMessage: toast,
       getLocalIcon: (name: string) => name,
-      router: { navigate: vi.fn(async () => true) },
     };
     const auth = {
       getUsername: () => 'demo.twosubjects',
@@ -89,6 +89,8 @@ describe('backup', () => {
       TestBed.configureTestingModule({
         providers: [
           { provide: MovaraService, useValue: movara },
+          { provide: TranslateService, useValue: { instant: (key: string) => key } },
+          { provide: Router, useValue: { navigate: vi.fn(async () => true) } },
           { provide: AuthService, useValue: auth },
           { provide: BackupService, useValue: service },
         ],

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { AuthService, USER_NO_SUBJECTS } from '../../auth/auth.service';
 import { getLogger } from '../../core/logger';
@@ -51,6 +52,8 @@ export class BackupComponent implements OnInit {
   isSaving = false;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly router = inject(Router);
   private readonly authService = inject(AuthService);
   private readonly backupService = inject(BackupService);
   private readonly logger = getLogger('mvx-logger-backupComponent');
@@ -71,7 +74,7 @@ export class BackupComponent implements OnInit {
   }
 
   async goToOptions(): Promise<void> {
-    await this.movaraService.router.navigate(['/options']);
+    await this.router.navigate(['/options']);
   }
 
   createBackupInstance(subjectId: string, records: readonly object[], instanceName: BackupEntityName): CreateBackupInstanceInput {
@@ -100,7 +103,7 @@ export class BackupComponent implements OnInit {
     this.siteId = this.authService.getUserSite();
     this.projectId = this.authService.getUserProject();
     this.isGathering = true;
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('general.loadingInformation') as string);
+    void this.movaraService.showLoading(this.translateService.instant('general.loadingInformation') as string);
     this.subjectsUser = backupSubjectIds(this.authService.getUserSubjects(), USER_NO_SUBJECTS);
     this.refreshSections();
     const results = await Promise.allSettled(this.subjectsUser.map((subjectId) => this.gatherSubject(subjectId)));
@@ -132,7 +135,7 @@ export class BackupComponent implements OnInit {
       return;
     }
     this.isSaving = true;
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('backup.savingBackup') as string);
+    void this.movaraService.showLoading(this.translateService.instant('backup.savingBackup') as string);
     try {
       const results = await Promise.allSettled(this.backups.map((backup) => this.backupService.saveBackup(backup)));
       const failures = results.filter((result): result is PromiseRejectedResult => result.status === 'rejected');

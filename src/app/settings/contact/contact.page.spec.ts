@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { Subject as Signal } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
 import { DateUtilsService } from '../../core/date-utils.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { StorageService } from '../../core/storage.service';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
 import type { ChatMessage, Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
@@ -40,15 +42,16 @@ describe('ContactPage', () => {
   };
   const auth = { getUserSite: vi.fn(() => SITE_ID) };
   const movara = {
-    translateService: { instant: (key: string) => key },
     showTranslatedMessage: toast,
     showLoading: vi.fn(async () => undefined),
     hideLoading: vi.fn(async () => undefined),
     getCurrentUserByLogin: vi.fn(async () => 'user-1'),
     getLocalIcon: (name: string) => name,
-    storageService: { get: vi.fn(async () => ({ username: 'demo.subject' })) },
-    modalController: { create: vi.fn() },
   };
+  const handles = [
+    { provide: StorageService, useValue: { get: vi.fn(async () => ({ username: 'demo.subject' })) } },
+    { provide: ModalController, useValue: { create: vi.fn() } },
+  ];
   const dates = { getMVDate: (value: number) => new Date(value).toISOString().slice(0, 10), getMVTime: (_value?: string | null) => '09:05 AM' };
 
   beforeEach(() => {
@@ -64,6 +67,8 @@ describe('ContactPage', () => {
         { provide: ProjectService, useValue: project },
         { provide: AuthService, useValue: auth },
         { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
+        ...handles,
         { provide: DateUtilsService, useValue: dates },
       ],
     });
@@ -225,6 +230,7 @@ describe('ContactPage', () => {
           { provide: ProjectService, useValue: project },
           { provide: AuthService, useValue: auth },
           { provide: MovaraService, useValue: movara },
+          ...handles,
           { provide: DateUtilsService, useValue: dates },
         ],
       });

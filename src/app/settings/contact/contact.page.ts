@@ -1,7 +1,7 @@
 import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonContent, IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonContent, IonicModule, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 
 import { AuthService, USER_NO_SITE } from '../../auth/auth.service';
@@ -10,6 +10,7 @@ import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { StorageService } from '../../core/storage.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
@@ -54,6 +55,9 @@ export class ContactPage implements OnInit, OnDestroy {
   private readonly sentHere = new Map<string, string>();
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly storageService = inject(StorageService);
+  private readonly modalController = inject(ModalController);
   private readonly contactService = inject(ContactService);
   private readonly projectService = inject(ProjectService);
   private readonly authService = inject(AuthService);
@@ -86,7 +90,7 @@ export class ContactPage implements OnInit, OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    void this.movaraService.showLoading(this.movaraService.translateService.instant('chat.loadingChatMessages') as string);
+    void this.movaraService.showLoading(this.translateService.instant('chat.loadingChatMessages') as string);
     try {
       await this.buildDateArray();
       await this.getSiteInfo();
@@ -175,7 +179,7 @@ export class ContactPage implements OnInit, OnDestroy {
 
   async presentModal(): Promise<void> {
     try {
-      const modal = await this.movaraService.modalController.create({
+      const modal = await this.modalController.create({
         component: ModalContactComponent,
         componentProps: { isShowButtons: false, site: this.currentSite },
       });
@@ -211,7 +215,7 @@ export class ContactPage implements OnInit, OnDestroy {
       .getProject()
       .then((project) => this.setChatActivated(project))
       .catch((error: unknown) => this.logger.error('the project could not be read', error));
-    this.movaraService.storageService
+    this.storageService
       .get<StoredCognitoUser>('user')
       .then((user) => (this.senderAlias = user?.username ?? ''))
       .catch((error: unknown) => this.logger.error('the stored user could not be read', error));

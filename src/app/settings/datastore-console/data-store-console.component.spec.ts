@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular';
 import { Hub } from 'aws-amplify/utils';
 
@@ -54,7 +55,8 @@ describe('model-store console', () => {
         providers: [
           { provide: DataStoreService, useValue: store },
           { provide: AlertController, useValue: alerts },
-          { provide: MovaraService, useValue: { translateService: { instant: (key: string) => key }, showTranslatedMessage: toast } },
+          { provide: MovaraService, useValue: { showTranslatedMessage: toast } },
+          { provide: TranslateService, useValue: { instant: (key: string) => key } },
         ],
       });
       page = TestBed.runInInjectionContext(() => new DataStoreConsoleComponent());

@@ -1,6 +1,6 @@
 import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { AlertController, IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Hub } from 'aws-amplify/utils';
 
 import { getLogger } from '../../core/logger';
@@ -47,6 +47,7 @@ export class DataStoreConsoleComponent implements OnInit, OnDestroy {
   isBusy = false;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly dataStoreService = inject(DataStoreService);
   private readonly alertController = inject(AlertController);
   private readonly zone = inject(NgZone);
@@ -91,7 +92,7 @@ export class DataStoreConsoleComponent implements OnInit, OnDestroy {
    * received are never removed; the store's clear leaves everything when it cannot send them.
    */
   async clearDataStore(): Promise<void> {
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     const alert = await this.alertController.create({
       header: translate.instant('dataStorePage.clearDatastore') as string,
       message: translate.instant('dataStorePage.confirmClear') as string,

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import type { PendingLocalNotificationSchema } from '@capacitor/local-notifications';
 
 import { DateUtilsService, DEVICE_TIME_ZONE } from '../../core/date-utils.service';
@@ -28,6 +29,7 @@ describe('LocalNotificationsComponent', () => {
         provideShippedTranslations(),
         { provide: LocalNotificationService, useValue: { listNotifications } },
         { provide: MovaraService, useValue: { getLocalIcon: (name: string) => name } },
+        { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
         { provide: DEVICE_TIME_ZONE, useValue: () => Intl.DateTimeFormat().resolvedOptions().timeZone },
         DateUtilsService,
       ],

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import type { PendingLocalNotificationSchema } from '@capacitor/local-notifications';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DateUtilsService } from '../../core/date-utils.service';
@@ -50,6 +50,7 @@ export class LocalNotificationsComponent implements OnInit {
   modal?: HTMLIonModalElement;
 
   readonly movaraService = inject(MovaraService);
+  private readonly modalController = inject(ModalController);
   private readonly localNotificationService = inject(LocalNotificationService);
   private readonly dateUtils = inject(DateUtilsService);
   private readonly logger = getLogger('local-notifications.component');
@@ -73,7 +74,7 @@ export class LocalNotificationsComponent implements OnInit {
   }
 
   dismissModal(): void {
-    const closing = this.modal ? this.modal.dismiss() : this.movaraService.modalController.dismiss();
+    const closing = this.modal ? this.modal.dismiss() : this.modalController.dismiss();
     closing.catch((error: unknown) => this.logger.debug('the reminders dialog was already closed', error));
   }
 

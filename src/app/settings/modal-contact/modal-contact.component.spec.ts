@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 
 import { AuthService } from '../../auth/auth.service';
 import { MovaraService } from '../../core/movara.service';
@@ -19,7 +19,6 @@ describe('ModalContactComponent', () => {
   const movara = {
     dictionary: [] as { key: string; english: string; spanish: string }[],
     getLocalIcon: (name: string) => `./assets/icons/general/${name}.svg`,
-    modalController: { dismiss: vi.fn(async () => true) },
   };
 
   beforeEach(async () => {
@@ -32,6 +31,7 @@ describe('ModalContactComponent', () => {
       providers: [
         provideShippedTranslations(),
         { provide: MovaraService, useValue: movara },
+        { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
         { provide: AuthService, useValue: auth },
         { provide: StorageService, useValue: storage },
       ],

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
@@ -29,6 +29,7 @@ export class ModalContactComponent {
   modal?: HTMLIonModalElement;
 
   readonly movaraService = inject(MovaraService);
+  private readonly modalController = inject(ModalController);
   private readonly authService = inject(AuthService);
   private readonly storage = inject(StorageService);
   private readonly logger = getLogger('modal-contact');
@@ -61,7 +62,7 @@ export class ModalContactComponent {
     try {
       // This dialog's own element when there is one: another dialog may be on top of it.
       if (this.modal) await this.modal.dismiss();
-      else await this.movaraService.modalController.dismiss();
+      else await this.modalController.dismiss();
     } catch (error) {
       this.logger.debug('the contact dialog was already closed', error);
     }

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular';
+import { Router } from '@angular/router';
+import { ActionSheetController, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
@@ -21,15 +23,14 @@ describe('OptionsPage', () => {
   const toast = vi.fn();
   const navigate = vi.fn(async () => true);
   const present = vi.fn(async () => undefined);
+  const translate = { instant: (key: string) => `text of ${key}` };
+  const modal = { create: vi.fn(async () => ({ present })) };
   const movara = {
     isOnline: true,
-    translateService: { instant: (key: string) => `text of ${key}` },
     showTranslatedMessage: toast,
     changeLang: vi.fn(async (lang: string) => void calls.push(`changeLang ${lang}`)),
     getAppVersionInfo: vi.fn(async () => 'v 1.0.0'),
     getLocalIcon: (name: string) => name,
-    router: { navigate },
-    modalController: { create: vi.fn(async () => ({ present })) },
   };
   const auth = { logout: vi.fn(async () => undefined) };
   const diary = { updateLocalNotifications: vi.fn(async () => void calls.push('updateLocalNotifications')) };
@@ -49,6 +50,9 @@ describe('OptionsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: MovaraService, useValue: movara },
+        { provide: TranslateService, useValue: translate },
+        { provide: Router, useValue: { navigate } },
+        { provide: ModalController, useValue: modal },
         { provide: AuthService, useValue: auth },
         { provide: ConfEDiaryService, useValue: diary },
         { provide: ActionSheetController, useValue: sheets },
@@ -106,7 +110,7 @@ describe('OptionsPage', () => {
     ['the terms of use', () => page.openTermsPolicy(false), TermsAndPrivacyComponent, { isPolicy: false }],
   ])('opens %s as a dialog', async (_case, open, component, componentProps) => {
     await open();
-    expect(movara.modalController.create).toHaveBeenCalledWith({ component, componentProps });
+    expect(modal.create).toHaveBeenCalledWith({ component, componentProps });
     expect(present).toHaveBeenCalled();
   });
 

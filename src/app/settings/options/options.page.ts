@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { ActionSheetController, IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Router } from '@angular/router';
+import { ActionSheetController, IonicModule, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../auth/auth.service';
 import { getLogger } from '../../core/logger';
@@ -21,6 +22,9 @@ export class OptionsPage implements OnInit {
   appVersion = '';
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly modalController = inject(ModalController);
+  private readonly router = inject(Router);
   private readonly authService = inject(AuthService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
   private readonly actionSheetController = inject(ActionSheetController);
@@ -41,7 +45,7 @@ export class OptionsPage implements OnInit {
   }
 
   async changeLenguage(): Promise<void> {
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     const sheet = await this.actionSheetController.create({
       header: translate.instant('general.lenguages.lang') as string,
       buttons: [
@@ -82,11 +86,11 @@ export class OptionsPage implements OnInit {
   }
 
   async openBackup(): Promise<void> {
-    await this.movaraService.router.navigate(['/options/backup']);
+    await this.router.navigate(['/options/backup']);
   }
 
   async goHome(): Promise<void> {
-    await this.movaraService.router.navigate(['tabs/home']);
+    await this.router.navigate(['tabs/home']);
   }
 
   logout(): void {
@@ -100,7 +104,7 @@ export class OptionsPage implements OnInit {
 
   private async openDialog(component: typeof LocalNotificationsComponent | typeof TermsAndPrivacyComponent, componentProps: Record<string, unknown>): Promise<void> {
     try {
-      const modal = await this.movaraService.modalController.create({ component, componentProps });
+      const modal = await this.modalController.create({ component, componentProps });
       await modal.present();
     } catch (error) {
       this.logger.error('a dialog could not be opened', error);

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
@@ -28,12 +30,11 @@ describe('legal pages', () => {
     let lang: string;
     let deviceLang: string;
     const toast = vi.fn((..._args: unknown[]) => void calls.push('toast'));
+    const router = { navigate: vi.fn(async (_route: string[]) => void calls.push('navigate home')) };
     const movara = {
-      translateService: { instant: (key: string) => `text of ${key}`, getCurrentLang: () => lang },
       showLoading: vi.fn(async (_text: string) => void calls.push('showLoading')),
       hideLoading: vi.fn(async () => void calls.push('hideLoading')),
       showTranslatedMessage: toast,
-      router: { navigate: vi.fn(async (_route: string[]) => void calls.push('navigate home')) },
     };
     let fetchAnswer: () => Promise<Response>;
 
@@ -47,6 +48,8 @@ describe('legal pages', () => {
       TestBed.configureTestingModule({
         providers: [
           { provide: MovaraService, useValue: movara },
+          { provide: TranslateService, useValue: { instant: (key: string) => `text of ${key}`, getCurrentLang: () => lang } },
+          { provide: Router, useValue: router },
           { provide: LEGAL_SITE_URL, useValue: 'https://legal.example' },
           { provide: DeviceService, useValue: { getLanguageCode: async () => deviceLang } },
         ],
@@ -106,7 +109,7 @@ describe('legal pages', () => {
       await flush();
       expect(toast).toHaveBeenCalledWith('general.error', 'general.onErrorTerms', MessageType.danger);
       expect(calls).toEqual(['showLoading', 'hideLoading', 'toast', 'close dialog', 'navigate home']);
-      expect(movara.router.navigate).toHaveBeenCalledWith(['/tabs/home']);
+      expect(router.navigate).toHaveBeenCalledWith(['/tabs/home']);
     });
 
     it('a frame error reported by the frame itself also closes the dialog before going home', async () => {

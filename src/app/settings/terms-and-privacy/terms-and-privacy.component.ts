@@ -1,7 +1,8 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
@@ -28,6 +29,8 @@ export class TermsAndPrivacyComponent implements OnInit, OnDestroy {
   modal?: HTMLIonModalElement;
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
+  private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly legalSite = inject(LEGAL_SITE_URL);
   private readonly device = inject(DeviceService);
@@ -38,7 +41,7 @@ export class TermsAndPrivacyComponent implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     this.textLoading = this.isPolicy ? 'general.LoadingPolicy' : 'general.LoadingTerms';
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     void this.movaraService.showLoading(translate.instant(this.textLoading) as string);
     const deviceLanguage = await this.device.getLanguageCode();
     if (this.destroyed) return;
@@ -68,7 +71,7 @@ export class TermsAndPrivacyComponent implements OnInit, OnDestroy {
     await this.movaraService.hideLoading();
     this.movaraService.showTranslatedMessage('general.error', 'general.onErrorTerms', MessageType.danger);
     await this.closeDialog();
-    await this.movaraService.router.navigate(['/tabs/home']);
+    await this.router.navigate(['/tabs/home']);
   }
 
   dismissModal(): void {

@@ -5,6 +5,8 @@ import { BehaviorSubject, Subject as Signal } from 'rxjs';
 import { AuthService } from '../../auth/auth.service';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
+import { StorageService } from '../../core/storage.service';
 import type { Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
@@ -79,13 +81,13 @@ describe('HomePage', () => {
         {
           provide: MovaraService,
           useValue: {
-            networkService: { isOnline: online },
-            storageService: storage,
             showTranslatedMessage: toast,
             hideLoading: vi.fn(async () => undefined),
             getLocalIcon: (name: string) => name,
           },
         },
+        { provide: NetworkService, useValue: { isOnline: online } },
+        { provide: StorageService, useValue: storage },
         { provide: AuthService, useValue: auth },
         { provide: ProjectService, useValue: { currentProject: { name: 'Movara demo trial' } } },
         { provide: ConfReportService, useValue: { reportSync } },

@@ -8,6 +8,8 @@ import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
+import { StorageService } from '../../core/storage.service';
 import type { ConfReport, DayInstance, ReportInstance, Site, Subject } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
@@ -63,6 +65,8 @@ export class HomePage implements OnDestroy {
   canPass = true;
 
   readonly movaraService = inject(MovaraService);
+  private readonly storageService = inject(StorageService);
+  private readonly networkService = inject(NetworkService);
   private readonly authService = inject(AuthService);
   private readonly projectService = inject(ProjectService);
   private readonly confReportService = inject(ConfReportService);
@@ -84,7 +88,7 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     this.unsubscribe();
     this.subscriptions = [
-      this.movaraService.networkService.isOnline.subscribe((online) => this.zone.run(() => void this.onNetwork(online))),
+      this.networkService.isOnline.subscribe((online) => this.zone.run(() => void this.onNetwork(online))),
       this.confReportService.reportSync.subscribe(() => this.zone.run(() => void this.buildHomePage())),
       this.confEDiaryService.ediarySync.subscribe(() => this.zone.run(() => void this.buildHomePage())),
     ];
@@ -161,7 +165,7 @@ export class HomePage implements OnDestroy {
     try {
       const site = await this.contactService.getSiteById(this.authService.getUserSite());
       // Stored as the JSON text of the list: the contact dialog's own reader parses it.
-      const preferences = await readContactModalPreferences(this.movaraService.storageService);
+      const preferences = await readContactModalPreferences(this.storageService);
       // Rebuilds overlap: only the first to get here after the sign-in may open the dialog.
       if (!site || !shouldOfferContactDialog(this.authService.isCallByLoginComponent, site, this.authService.getUsername(), preferences)) return;
       this.authService.isCallByLoginComponent = false;

@@ -31,7 +31,6 @@ describe('SchedulingPage', () => {
         {
           provide: MovaraService,
           useValue: {
-            translateService: { instant: (key: string) => key },
             showLoading: vi.fn(async () => void calls.push('show')),
             hideLoading: vi.fn(async () => void calls.push('hide')),
             showTranslatedMessage: toast,

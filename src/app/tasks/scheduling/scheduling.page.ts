@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { TitleCasePipe } from '../../capture/shared/title-case.pipe';
 import { DateUtilsService } from '../../core/date-utils.service';
@@ -27,6 +27,7 @@ export class SchedulingPage {
   toggleDate = '';
 
   readonly movaraService = inject(MovaraService);
+  private readonly translateService = inject(TranslateService);
   private readonly projectService = inject(ProjectService);
   private readonly confReportService = inject(ConfReportService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
@@ -42,7 +43,7 @@ export class SchedulingPage {
   /** Builds the list from scratch, behind the loading overlay. */
   async buildScheduling(): Promise<void> {
     const run = ++this.buildRun;
-    const translate = this.movaraService.translateService;
+    const translate = this.translateService;
     this.toggleDate = '';
     this.scheduledReports = [];
     this.scheduling = [];

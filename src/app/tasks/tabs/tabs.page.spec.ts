@@ -4,6 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { AuthService } from '../../auth/auth.service';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
 import type { Project, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { ContactService } from '../../flow/configuration/contact.service';
@@ -24,7 +25,8 @@ describe('TabsPage', () => {
     online = new BehaviorSubject(true);
     TestBed.configureTestingModule({
       providers: [
-        { provide: MovaraService, useValue: { networkService: { isOnline: online }, getLocalIcon: (name: string) => name } },
+        { provide: MovaraService, useValue: { getLocalIcon: (name: string) => name } },
+        { provide: NetworkService, useValue: { isOnline: online } },
         { provide: AuthService, useValue: { getUserSite: () => 'site-1' } },
         { provide: ProjectService, useValue: project },
         { provide: ContactService, useValue: contact },

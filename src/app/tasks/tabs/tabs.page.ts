@@ -8,6 +8,7 @@ import { AuthService } from '../../auth/auth.service';
 import { inlineIcons } from '../../core/local-icons';
 import { getLogger } from '../../core/logger';
 import { MovaraService } from '../../core/movara.service';
+import { NetworkService } from '../../core/network.service';
 import { ProjectService } from '../../data/project.service';
 import { ContactService } from '../../flow/configuration/contact.service';
 import { SIGNED_IN_ICONS } from './signed-in-icons';
@@ -31,6 +32,7 @@ export class TabsPage implements OnInit, OnDestroy {
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly movaraService = inject(MovaraService);
+  private readonly networkService = inject(NetworkService);
   private readonly authService = inject(AuthService);
   private readonly projectService = inject(ProjectService);
   private readonly contactService = inject(ContactService);
@@ -41,7 +43,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   constructor() {
     inlineIcons(SIGNED_IN_ICONS);
-    this.network = this.movaraService.networkService.isOnline.subscribe((online) => this.zone.run(() => (this.online = online)));
+    this.network = this.networkService.isOnline.subscribe((online) => this.zone.run(() => (this.online = online)));
   }
 
   ngOnInit(): void {

@@ -7,6 +7,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
+import { MessageService } from '../../../core/message.service';
 import { MovaraService } from '../../../core/movara.service';
 import { useLanguage } from '../../../core/testing/translation-testing';
 import type { ConfForm, ConfReport, ConfSymptom, DayInstance, IntensityScale, ReportInstance, SymptomInstance, SymptomOccurrency, SymptomRecordLog } from '../../../data/models';
@@ -158,19 +159,16 @@ export async function configureSymptomStep(): Promise<SymptomStepTesting> {
     ...t.core,
     isLoading: false,
     dictionary: [],
-    get translateService(): TranslateService {
-      return TestBed.inject(TranslateService);
-    },
     showLoading: async () => undefined,
     hideLoading: async () => undefined,
     getLocalIcon: (name: string) => name,
-    messageService: { showMessage: (_title: string, message: string) => void messages.push(message) },
   };
   TestBed.configureTestingModule({
     providers: [
       SymptomEditor,
       SymptomStepRecords,
       { provide: MovaraService, useValue: movara },
+      { provide: MessageService, useValue: { showMessage: (_title: string, message: string) => void messages.push(message) } },
       { provide: ReportFlowService, useValue: flow },
       { provide: ConfEDiaryService, useValue: { getConfSymptomsByFormId: async () => confSymptoms } },
       { provide: ConfReportService, useValue: { getConfSymptomsByReportId: async () => confSymptoms } },

@@ -1,7 +1,8 @@
 /** Stand-ins and moves the record dialogs' tests share. */
 import { inject, type Provider } from '@angular/core';
-import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 
@@ -17,23 +18,26 @@ export interface DialogSpies {
   readonly dismiss: (...args: never[]) => Promise<unknown>;
 }
 
-/** The app service of a dialog's test: the shipped translations, the toast and the modal's close; `more` adds a screen's own. */
-export function dialogMovaraService({ toast, dismiss }: DialogSpies, more: (translateService: TranslateService) => object = () => ({})): Provider {
+/** The app service of a dialog's test with the toast; `more` adds a screen's own, given the shipped translations. */
+export function dialogMovaraService({ toast }: Pick<DialogSpies, 'toast'>, more: (translateService: TranslateService) => object = () => ({})): Provider {
   return {
     provide: MovaraService,
-    useFactory: () => {
-      const translateService = inject(TranslateService);
-      return {
-        translateService,
-        dictionary: [],
-        showTranslatedMessage: toast,
-        hideLoading: async () => undefined,
-        getLocalIcon: (name: string) => name,
-        modalController: { dismiss },
-        ...more(translateService),
-      };
-    },
+    useFactory: () => ({
+      dictionary: [],
+      showTranslatedMessage: toast,
+      hideLoading: async () => undefined,
+      getLocalIcon: (name: string) => name,
+      ...more(inject(TranslateService)),
+    }),
   };
+}
+
+/**
+ * The dialog's close, after the testing module is configured. A dialog imports Ionic's module,
+ * which brings its own modal controller, so a stand-in given among the providers would not reach it.
+ */
+export function closeDialogWith({ dismiss }: Pick<DialogSpies, 'dismiss'>): void {
+  TestBed.overrideProvider(ModalController, { useValue: { dismiss } });
 }
 
 /** The report flow of a dialog's test: its dates, the real reason rules and a spy on the date check, with the screen's own fields. */
