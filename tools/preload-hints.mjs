@@ -5,8 +5,13 @@
 // that import them have arrived. The login screen's own route chunk is asked for only once the app
 // has booted, and the screen framework's elements fetch their code only once they are on the page.
 // Here all of them are hinted: the whole static import closure of the start, of the login route's
-// chunk, and of the framework's element bundles that hold the elements those two use. A hint only
-// fetches; nothing runs before the app asks for it.
+// chunk, and of the framework's element bundles that hold the elements those two use, or that those
+// elements draw inside themselves (a button's ripple: a button counts as drawn only once the elements
+// of its own drawing have loaded), with what those elements wait for as they connect (the router
+// outlet's swipe gesture). And the browser side of the device plugins the start asks before
+// the form can show (the stored language, the connection, the app's state), each a chunk of its own
+// that is otherwise asked for only once the app runs. A hint only fetches; nothing runs before the
+// app asks for it.
 //
 // index.html is part of the service worker's manifest, so its hash there is brought up to date.
 import { createHash } from 'node:crypto';
@@ -19,6 +24,14 @@ const ENTRY = /["'`]\.\/(ion-[\w-]+)\.entry\.js["'`]\s*:\s*\(\)\s*=>\s*import\(\
 /** Its registry of what each bundle holds: ["ion-item_8",[[289,"ion-item-divider",…],…]]. */
 const BUNDLE = /\[["'`](ion-[\w-]+)["'`],\[\[/g;
 const TAG = /\(\d+,["'`](ion-[a-z][a-z0-9-]*)["'`]/g;
+/** An element an element draws in its own rendering: h("ion-ripple-effect",{key:"…"}), keyed by the compiler. */
+const DRAWN_TAG = /\(["'`](ion-[a-z][a-z0-9-]*)["'`],\s*\{\s*key:/g;
+/** What an element awaits as it connects: this.gesture=(yield import("./chunk-X.js")).createSwipeBackGesture(…). */
+const AWAITED_IMPORT = /\(\s*yield\s+import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\)/g;
+/** A device plugin's browser side: registerPlugin("Preferences",{web:()=>import("./chunk-X.js")…}). */
+const PLUGIN = /["'`](\w+)["'`]\s*,\s*\{\s*web\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
+/** The plugins the start reads before the form shows: the stored language and user, the connection, the app's state. */
+const START_PLUGINS = ['Preferences', 'Network', 'App'];
 
 /** @type {(dir: string, file: string) => string} */
 const read = (dir, file) => readFileSync(join(dir, file), 'utf8');
@@ -71,6 +84,40 @@ function bundleChunks(dir, files) {
 }
 
 /**
+ * The chunks of the browser side of the plugins in START_PLUGINS, from the start's scripts.
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ */
+function startPluginChunks(dir, files) {
+  /** @type {string[]} */
+  const chunks = [];
+  for (const file of files) for (const [, plugin, chunk] of read(dir, file).matchAll(PLUGIN)) if (START_PLUGINS.includes(plugin)) chunks.push(chunk);
+  return chunks;
+}
+
+/**
+ * The element bundles' chunks, with their static imports, that hold `tags` and every element those
+ * draw inside themselves, and so on down.
+ * @param {string} dir
+ * @param {Set<string>} tags
+ * @param {Map<string, Set<string>>} registry
+ * @param {Map<string, string>} chunks
+ */
+function elementChunks(dir, tags, registry, chunks) {
+  const wanted = new Set(tags);
+  /** @type {Set<string>} */
+  let files = new Set();
+  for (let size = -1; size !== wanted.size; ) {
+    size = wanted.size;
+    const bundles = [...registry].filter(([, defined]) => [...defined].some((tag) => wanted.has(tag))).map(([bundle]) => chunks.get(bundle));
+    files = staticClosure(dir, bundles.filter((chunk) => chunk !== undefined));
+    for (const file of files) for (const [, tag] of read(dir, file).matchAll(DRAWN_TAG)) wanted.add(tag);
+  }
+  const awaited = [...files].flatMap((file) => [...read(dir, file).matchAll(AWAITED_IMPORT)].map((m) => /** @type {string} */ (m[1])));
+  return new Set([...files, ...staticClosure(dir, awaited)]);
+}
+
+/**
  * The scripts the login form needs, beyond the page's own, in a stable order.
  * @param {string} dir
  */
@@ -84,9 +131,9 @@ export function loginFormScripts(dir) {
   const tags = tagsUsed(dir, [...scripts, loginChunk]);
   const registry = bundleRegistry(dir, initial);
   const chunks = bundleChunks(dir, initial);
-  const elementBundles = [...registry].filter(([, defined]) => [...defined].some((tag) => tags.has(tag))).map(([bundle]) => chunks.get(bundle));
-  const elements = staticClosure(dir, elementBundles.filter((chunk) => chunk !== undefined));
-  return [...new Set([...initial, ...login, ...elements])].filter((file) => !scripts.includes(file));
+  const elements = elementChunks(dir, tags, registry, chunks);
+  const plugins = staticClosure(dir, startPluginChunks(dir, initial));
+  return [...new Set([...initial, ...login, ...elements, ...plugins])].filter((file) => !scripts.includes(file));
 }
 
 /**
