@@ -11,7 +11,7 @@
 // outlet's swipe gesture). And the browser side of the device plugins the start asks before
 // the form can show (the stored language, the connection, the app's state), each a chunk of its own
 // that is otherwise asked for only once the app runs. A hint only fetches; nothing runs before the
-// app asks for it.
+// app asks for it. The start's own files are hinted at once; the rest once those have arrived.
 //
 // index.html is part of the service worker's manifest, so its hash there is brought up to date.
 import { createHash } from 'node:crypto';
@@ -136,21 +136,68 @@ export function loginFormScripts(dir) {
   return [...new Set([...initial, ...login, ...elements, ...plugins])].filter((file) => !scripts.includes(file));
 }
 
+/** Marks the script that adds the hints, so that a second run replaces it. */
+const HINTS_SCRIPT = /<script id="login-form-hints">[\s\S]*?<\/script>/;
+
 /**
- * Adds the missing hints to index.html and updates its hash in the service worker's manifest.
+ * The page's script that adds the hints of `files` once every file of `start` has arrived, or at the
+ * latest once the start's scripts have run. Before that the start's own files have the phone's
+ * link to themselves: on a 1.6 Mbit/s link the app's main script, shared with twenty-odd smaller
+ * files, arrived a third of a second later, and nothing can run before it. The files hinted after
+ * it still come while it runs, so none is waited for later.
+ * @param {string[]} start
+ * @param {string[]} files
+ */
+function hintsScript(start, files) {
+  const code = `(function (start, files) {
+  var hinted = false;
+  function hint() {
+    if (hinted) return;
+    hinted = true;
+    files.forEach(function (file) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      document.head.appendChild(link);
+    });
+  }
+  var pending = start.slice();
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) {
+        var at = pending.indexOf(entry.name.split('?')[0].split('/').pop());
+        if (at >= 0) pending.splice(at, 1);
+      });
+      if (pending.length === 0) hint();
+    }).observe({ type: 'resource', buffered: true });
+  } catch (e) {
+    hint();
+  }
+  document.addEventListener('DOMContentLoaded', hint);
+})(${JSON.stringify(start)}, ${JSON.stringify(files)});`;
+  return `<script id="login-form-hints">${code}</script>`;
+}
+
+/**
+ * Adds the missing hints to index.html and updates its hash in the service worker's manifest. The
+ * files the start's scripts import are hinted in the page itself; the rest by a script of the
+ * page, once the start's files have come (see `hintsScript`).
  * @param {string} dir
  */
 export function addPreloadHints(dir) {
   const indexPath = join(dir, 'index.html');
-  let html = readFileSync(indexPath, 'utf8');
+  let html = readFileSync(indexPath, 'utf8').replace(HINTS_SCRIPT, '');
   const hinted = new Set([...html.matchAll(/<link\s+rel="modulepreload"\s+href="([^"]+)"/g)].map((m) => m[1]));
+  const initial = staticClosure(dir, pageScripts(dir));
   const missing = loginFormScripts(dir).filter((file) => !hinted.has(file));
   if (missing.length === 0) return 0;
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const now = missing.filter((file) => initial.has(file));
+  const later = missing.filter((file) => !initial.has(file));
+  const hints = now.map((file) => `<link rel="modulepreload" href="${file}">`).join('') + (later.length ? hintsScript([...initial], later) : '');
   // After the page's own scripts, which the browser should ask for first.
   const end = html.lastIndexOf('</body>');
   if (end < 0) throw new Error('index.html has no body');
-  html = html.slice(0, end) + links + html.slice(end);
+  html = html.slice(0, end) + hints + html.slice(end);
   writeFileSync(indexPath, html);
 
   const manifestPath = join(dir, 'ngsw.json');
