@@ -133,7 +133,9 @@ export function loginFormScripts(dir) {
   const chunks = bundleChunks(dir, initial);
   const elements = elementChunks(dir, tags, registry, chunks);
   const plugins = staticClosure(dir, startPluginChunks(dir, initial));
-  return [...new Set([...initial, ...login, ...elements, ...plugins])].filter((file) => !scripts.includes(file));
+  // In the order the start asks for them: the stored language comes through a plugin, and on a
+  // phone network six connections take the hints a few at a time.
+  return [...new Set([...initial, ...plugins, ...login, ...elements])].filter((file) => !scripts.includes(file));
 }
 
 /** Marks the script that adds the hints, so that a second run replaces it. */
