@@ -1,6 +1,6 @@
 import { Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { IonicModule, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Hub } from 'aws-amplify/utils';
 import { firstValueFrom, throttleTime, type Subscription } from 'rxjs';
@@ -29,6 +29,8 @@ import type { ReportFlowService } from '../flow/engine/report-flow.service';
 import type { SignatureService } from '../flow/sending/signature.service';
 import { loadSignedInServices } from './deferred-loads';
 import { LiveUpdatesService } from './live-updates.service';
+import { LoadingPageComponent } from './loading-page/loading-page.component';
+import { OtherTabComponent } from './other-tab/other-tab.component';
 
 /** Model types with a synchronisation filter: each reports "modelSynced" once per start. */
 const FILTERED_MODEL_TYPES = 29;
@@ -84,7 +86,7 @@ interface HubEvent {
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrls: ['./app.component.scss'],
-  standalone: false,
+  imports: [IonicModule, LoadingPageComponent, OtherTabComponent],
 })
 export class AppComponent implements OnInit, OnDestroy {
   loadingEntitiesProgress = 0;

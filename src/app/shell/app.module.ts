@@ -1,22 +1,19 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationRef, NgModule, provideZoneChangeDetection, type DoBootstrap } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
-import { TranslatePipe, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { DictionaryPipe } from '../core/dictionary.pipe';
 import { provideBackEndQueries } from '../data/back-end-queries.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { LoadingPageComponent } from './loading-page/loading-page.component';
-import { OtherTabComponent } from './other-tab/other-tab.component';
 
 @NgModule({
-  declarations: [AppComponent, LoadingPageComponent, OtherTabComponent],
-  imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule, TranslatePipe],
+  imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule],
   providers: [
     // Not coalesced: Ionic copies Angular's validity classes onto its controls in the next
     // animation frame, and a check coalesced into that same frame runs after the copy, so an
@@ -33,6 +30,11 @@ import { OtherTabComponent } from './other-tab/other-tab.component';
     // A screen left by navigation stays in memory and is entered again, not created anew.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
-  bootstrap: [AppComponent],
 })
-export class AppModule {}
+export class AppModule implements DoBootstrap {
+  // The root component stands alone like every other, and a standalone component may not be listed
+  // in `bootstrap`: the module starts it itself, as `bootstrap` would.
+  ngDoBootstrap(app: ApplicationRef): void {
+    app.bootstrap(AppComponent);
+  }
+}

@@ -1,11 +1,13 @@
 import { Component, Input } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** Covers the app while the trial and the subject's records reach the device. */
 @Component({
   selector: 'app-loading-page',
   templateUrl: './loading-page.component.html',
   styleUrls: ['./loading-page.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
 })
 export class LoadingPageComponent {
   /** Share of the synchronised model types; the store syncs more types than it counts, so it can pass 1. */

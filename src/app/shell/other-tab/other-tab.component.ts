@@ -1,4 +1,6 @@
 import { Component, computed, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { SingleTabService } from '../../core/single-tab.service';
 
@@ -7,7 +9,7 @@ import { SingleTabService } from '../../core/single-tab.service';
   selector: 'app-other-tab',
   templateUrl: './other-tab.component.html',
   styleUrls: ['./other-tab.component.scss'],
-  standalone: false,
+  imports: [IonicModule, TranslatePipe],
   host: { '[class.shown]': 'shown()' },
 })
 export class OtherTabComponent {
