@@ -1,6 +1,8 @@
 import { Component, ViewEncapsulation } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
-import { FieldWrapper, FormlyValidationMessage } from '@ngx-formly/core';
+import { FieldWrapper } from '@ngx-formly/core';
+
+import { FieldErrorRow, showsRequiredMarker } from './field-error-row';
 
 /** Kinds whose control sits at the end of the question's row; every other control goes under its question. */
 const BESIDE_KINDS = new Set(['toggle', 'checkbox']);
@@ -30,11 +32,7 @@ const BESIDE_KINDS = new Set(['toggle', 'checkbox']);
       </div>
     </ion-item>
     @if (showError) {
-      <ion-item class="form-field-error" lines="none">
-        <ion-text color="danger">
-          <p><formly-validation-message [field]="field"></formly-validation-message></p>
-        </ion-text>
-      </ion-item>
+      <app-form-field-error [field]="field"></app-form-field-error>
     }
   `,
   // The controls' own captions live in their shadow parts and scoped classes, which only global
@@ -98,12 +96,8 @@ const BESIDE_KINDS = new Set(['toggle', 'checkbox']);
       clip: rect(0 0 0 0);
       white-space: nowrap;
     }
-    app-form-field-wrapper .form-field-error p {
-      margin: 0;
-      font-size: 14px;
-    }
   `,
-  imports: [IonicModule, FormlyValidationMessage],
+  imports: [IonicModule, FieldErrorRow],
 })
 export class FormFieldWrapper extends FieldWrapper {
   /** The row's divider lines, as the definition sets them. */
@@ -112,9 +106,8 @@ export class FormFieldWrapper extends FieldWrapper {
     return lines === 'full' || lines === 'inset' || lines === 'none' ? lines : undefined;
   }
 
-  /** "*" follows the caption of a required answer, unless the definition hides the marker. */
   get marked(): boolean {
-    return this.props.required === true && this.props['hideRequiredMarker'] !== true;
+    return showsRequiredMarker(this.props);
   }
 
   /**

@@ -2,9 +2,11 @@ import { AsyncPipe } from '@angular/common';
 import { Component } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
-import { FieldType, type FieldTypeConfig, FormlyValidationMessage } from '@ngx-formly/core';
+import { FieldType, type FieldTypeConfig } from '@ngx-formly/core';
 import { FormlySelectOptionsPipe } from '@ngx-formly/core/select';
 import { FormlyFormFieldModule } from '@ngx-formly/ionic/form-field';
+
+import { FieldErrorRow, showsRequiredMarker } from './field-error-row';
 
 /**
  * A radio group (`radio`), drawn without the row wrapper: its question as the list's heading,
@@ -31,23 +33,18 @@ import { FormlyFormFieldModule } from '@ngx-formly/ionic/form-field';
         }
       </ion-radio-group>
       @if (showError) {
-        <ion-item class="form-field-error" lines="none">
-          <ion-text color="danger">
-            <p><formly-validation-message [field]="field"></formly-validation-message></p>
-          </ion-text>
-        </ion-item>
+        <app-form-field-error [field]="field"></app-form-field-error>
       }
     </div>
   `,
   styles: `
     .form-radio { display: block; padding: 8px 0; }
     .form-radio-heading ion-label { font-size: 16px; margin: 8px 0 0; }
-    .form-field-error p { margin: 0; font-size: 14px; }
   `,
-  imports: [IonicModule, ReactiveFormsModule, FormlyFormFieldModule, FormlySelectOptionsPipe, FormlyValidationMessage, AsyncPipe],
+  imports: [IonicModule, ReactiveFormsModule, FormlyFormFieldModule, FormlySelectOptionsPipe, FieldErrorRow, AsyncPipe],
 })
 export class RadioFieldType extends FieldType<FieldTypeConfig> {
   get marked(): boolean {
-    return this.props.required === true && this.props['hideRequiredMarker'] !== true;
+    return showsRequiredMarker(this.props);
   }
 }
