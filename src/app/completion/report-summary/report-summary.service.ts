@@ -7,12 +7,8 @@ import type { ConfMedicalAttention, ConfMedication, ConfSymptom, MediaRecordLog,
 import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { ConfReportService } from '../../flow/configuration/conf-report.service';
 import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
-import { MedicalAttentionService } from '../../flow/task-records/medical-attention.service';
-import { MediaRecordService } from '../../flow/task-records/media-record.service';
-import { MedicationService } from '../../flow/task-records/medication.service';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
-import { SymptomService } from '../../flow/task-records/symptom.service';
-import { TemperatureService } from '../../flow/task-records/temperature.service';
+import { TaskRecordServices } from '../../flow/task-records/task-record-services';
 import {
   buildFormRows,
   buildOtherSymptomRow,
@@ -55,11 +51,7 @@ export class ReportSummaryService {
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly confReportService = inject(ConfReportService);
   private readonly confEDiaryService = inject(ConfEDiaryService);
-  private readonly symptomService = inject(SymptomService);
-  private readonly temperatureService = inject(TemperatureService);
-  private readonly medicationService = inject(MedicationService);
-  private readonly medicalAttentionService = inject(MedicalAttentionService);
-  private readonly mediaRecordService = inject(MediaRecordService);
+  private readonly records = inject(TaskRecordServices);
   private readonly s3StorageService = inject(S3StorageService);
   private readonly translate = inject(TranslateService);
   private readonly logger = getLogger('reportSummary');
@@ -92,7 +84,7 @@ export class ReportSummaryService {
         if (!conf) return undefined;
         const symptomInstance =
           occurrence.occurrency === true && occurrence.symptomInstanceId
-            ? await this.symptomService.getSymptomInstanceById(occurrence.symptomInstanceId)
+            ? await this.records.symptoms.getSymptomInstanceById(occurrence.symptomInstanceId)
             : undefined;
         return buildSymptomRow(occurrence, conf, symptomInstance, this.t);
       }),
@@ -121,8 +113,8 @@ export class ReportSummaryService {
     const instance = state.instance;
     if (!instance) return;
     const records = isReportInstance(instance)
-      ? await this.mediaRecordService.getMediaRecordLogByReportInstanceId(instance.id)
-      : await this.mediaRecordService.getMediaRecordLogByDayInstanceId(instance.id);
+      ? await this.records.media.getMediaRecordLogByReportInstanceId(instance.id)
+      : await this.records.media.getMediaRecordLogByDayInstanceId(instance.id);
     const shown = records.filter(isShown);
     const withAddress = await Promise.all(
       shown.map(async (record): Promise<MediaRecordLog> => {
@@ -142,7 +134,7 @@ export class ReportSummaryService {
     state.otherSymptomsEnabled = this.reportFlowService.isOtherSymptomsEnabled();
     const day = state.instance;
     if (!isDayInstance(day)) return;
-    const symptoms = (await this.symptomService.getSymptomInstancesByInstanceId(day.id, true)).filter(isShown);
+    const symptoms = (await this.records.symptoms.getSymptomInstancesByInstanceId(day.id, true)).filter(isShown);
     if (symptoms.length === 0) return;
     state.summaryData.otherSymptoms = symptoms.filter((symptom) => !symptom.confSymptomId).map((symptom) => buildOtherSymptomRow(symptom, this.t));
   }
@@ -154,7 +146,7 @@ export class ReportSummaryService {
     const day = state.instance;
     if (!isDayInstance(day)) return;
     state.summaryData.medicationGeneral = { generalGivenTo: day.medicationGivenTo ?? [] };
-    const records = (await this.medicationService.getMedicationInstancesByDayInstanceId(day.id)).filter(isShown);
+    const records = (await this.records.medications.getMedicationInstancesByDayInstanceId(day.id)).filter(isShown);
     await this.getConfMedication(state);
     for (const record of records) {
       const medication: SummaryMedication = { ...record, symptomNames: [] };
@@ -189,7 +181,7 @@ export class ReportSummaryService {
     const attentions: SummaryMedicalAttention[] = [];
     state.summaryData.medicalAttentions = attentions;
     if (!isDayInstance(day)) return;
-    const records = (await this.medicalAttentionService.getMedicalAttentionByDayInstanceId(day.id)).filter(isShown);
+    const records = (await this.records.medicalAttentions.getMedicalAttentionByDayInstanceId(day.id)).filter(isShown);
     const formId = this.reportFlowService.dayConfiguration?.confFormId ?? this.reportFlowService.formConfiguration?.id;
     state.confMedicalAttention = formId ? await this.confEDiaryService.getConfMedicalAttentionByReportId(formId) : [];
     if (!state.medicalAttentionsEnabled) return;
@@ -215,7 +207,7 @@ export class ReportSummaryService {
     state.temperatureEnabled = this.reportFlowService.isTemperatureEnabled();
     const day = state.instance;
     if (!isDayInstance(day)) return;
-    const records = await this.temperatureService.getTemperatureRecordLogsByDayInstanceId(day.id);
+    const records = await this.records.temperatures.getTemperatureRecordLogsByDayInstanceId(day.id);
     this.reportFlowService.isTemperatureExist(records);
     const first = records[0];
     if (!first) return;
@@ -251,7 +243,7 @@ export class ReportSummaryService {
   private async boundSymptomName(id: string): Promise<string | undefined> {
     const conf = await this.confReportService.getConfSymptomById(id);
     if (conf) return confSymptomName(conf, this.t);
-    const symptom = await this.symptomService.getSymptomInstanceById(id);
+    const symptom = await this.records.symptoms.getSymptomInstanceById(id);
     if (!symptom) return undefined;
     return symptom.symptom === 'OTHER' ? (symptom.whichOtherSymptom ?? '') : this.t(`enums.symptoms.${symptom.symptom}`);
   }
