@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { HelpComponent } from '../../capture/shared/help/help.component';
+import { helpModalOptions } from '../../capture/shared/help/help-modal';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { prefetchCode, savesData, whenIdle } from '../../core/code-preloads';
@@ -35,11 +35,11 @@ export class TaskOpenerService {
   async openReport(card: TaskCardData, subjects: readonly Subject[]): Promise<void> {
     const flow = this.reportFlowService;
     const { instance, reportConfiguration } = card.data;
-    if (await this.isBeingSent('reportInstance', instance.id)) return;
+    const help = reportConfiguration.showHelp && reportConfiguration.reportHelp ? reportConfiguration.reportHelp : undefined;
+    const [beingSent, helpHidden] = await Promise.all([this.isBeingSent('reportInstance', instance.id), help !== undefined && this.isHelpHidden(reportConfiguration.id)]);
+    if (beingSent) return;
     flow.resetData();
-    if (reportConfiguration.showHelp && reportConfiguration.reportHelp) {
-      await this.showHelpModal(reportConfiguration.reportHelp, reportConfiguration.id);
-    }
+    if (help !== undefined && !helpHidden) await this.presentHelp(help, reportConfiguration.id);
     flow.reportConfiguration = reportConfiguration;
     flow.instance = instance;
     flow.subject = subjects.find((subject) => subject.id === instance.subjectId);
@@ -52,24 +52,30 @@ export class TaskOpenerService {
   async openDiaryDay(card: DiaryDayCard, subjects: readonly Subject[]): Promise<void> {
     const flow = this.reportFlowService;
     const day: DayInstance = card.dayInstance;
-    if (await this.isBeingSent('dayInstance', day.id)) return;
+    const formId = card.confDay.confFormId;
+    // Read again: the card may have been built before a change of the configured day arrived.
+    // Everything the help waits for is asked in one round: on a slow phone each read waited for in
+    // turn is a noticeable part of the tap's wait. The reads change nothing, so a task whose send
+    // is under way may still stop the opening once they are in.
+    const [beingSent, confDay, form, [ediary], helpHidden] = await Promise.all([
+      this.isBeingSent('dayInstance', day.id),
+      flow.confEDiaryService.getConfDayById(day.confDayId),
+      flow.confEDiaryService.getConfFormById(formId),
+      flow.confEDiaryService.getConfEdiaryByProject(),
+      this.isHelpHidden(formId),
+    ]);
+    if (beingSent) return;
     flow.resetData();
     flow.instance = day;
     flow.subject = subjects.find((subject) => subject.id === day.subjectId);
-    // Read again: the card may have been built before a change of the configured day arrived.
-    // Asked together: on a slow phone each query of the store is a noticeable part of the tap's wait.
-    const [confDay, form, [ediary]] = await Promise.all([
-      flow.confEDiaryService.getConfDayById(day.confDayId),
-      flow.confEDiaryService.getConfFormById(card.confDay.confFormId),
-      flow.confEDiaryService.getConfEdiaryByProject(),
-    ]);
     flow.dayConfiguration = confDay;
     flow.formConfiguration = form;
     flow.ediaryConfiguration = ediary;
     flow.phase = card.dayPhaseInstance?.phase ?? '';
     flow.dayName = card.confDay.dayName;
+    if (form?.showHelp && form.formHelp && !helpHidden) await this.presentHelp(form.formHelp, form.id);
+    // After the help has come: fetched while the subject reads it, not while it comes up.
     this.prefetchSteps();
-    if (form?.showHelp && form.formHelp) await this.showHelpModal(form.formHelp, form.id);
     flow.isEdition = isState({ state: card.state }, 'COMPLETED');
     await flow.initEdiaryLocalStorage();
     await this.start();
@@ -91,21 +97,29 @@ export class TaskOpenerService {
    * the task opens underneath it.
    */
   async showHelpModal(contentHtml: string, helpId: string): Promise<void> {
-    const hidden = await this.storage.get<boolean>(helpId);
-    if (hidden === true) return;
+    if (await this.isHelpHidden(helpId)) return;
+    await this.presentHelp(contentHtml, helpId);
+  }
+
+  /** Presents the help pop-up; the caller decides whether to wait for its closing. */
+  async openHelp(contentHtml: string, helpId: string): Promise<HTMLIonModalElement> {
+    const modal = await this.modalController.create(helpModalOptions(contentHtml, helpId));
+    await modal.present();
+    return modal;
+  }
+
+  /** "Don't show again" was ticked for this configuration's help. */
+  private async isHelpHidden(helpId: string): Promise<boolean> {
+    return (await this.storage.get<boolean>(helpId)) === true;
+  }
+
+  private async presentHelp(contentHtml: string, helpId: string): Promise<void> {
     try {
       await this.openHelp(contentHtml, helpId);
     } catch (error) {
       // A help that cannot be shown must not keep the task closed.
       this.logger.error('the help could not be shown', helpId, error);
     }
-  }
-
-  /** Presents the help pop-up; the caller decides whether to wait for its closing. */
-  async openHelp(contentHtml: string, helpId: string): Promise<HTMLIonModalElement> {
-    const modal = await this.modalController.create({ component: HelpComponent, componentProps: { contentHtml, helpId } });
-    await modal.present();
-    return modal;
   }
 
   /**

@@ -6,6 +6,7 @@ import { provideShippedTranslations, useLanguage } from '../../../core/testing/t
 import type { ConfForm, ConfReport } from '../../../data/models';
 import { ReportFlowService } from '../../../flow/engine/report-flow.service';
 import { HelpComponent } from '../help/help.component';
+import { helpEnterAnimation, helpLeaveAnimation } from '../help/help-modal';
 import { toTitleCase } from '../title-case.pipe';
 import { ReportHeaderComponent } from './report-header.component';
 
@@ -64,7 +65,12 @@ describe('ReportHeaderComponent', () => {
     if (opened === undefined) return;
     await component.showHelpModal();
     const [contentHtml, helpId] = opened.split('|');
-    expect(modals.create).toHaveBeenCalledWith({ component: HelpComponent, componentProps: { contentHtml, helpId } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: HelpComponent,
+      componentProps: { contentHtml, helpId },
+      enterAnimation: helpEnterAnimation,
+      leaveAnimation: helpLeaveAnimation,
+    });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { DictionaryPipe } from '../../../core/dictionary.pipe';
 import { getLogger } from '../../../core/logger';
 import { MovaraService } from '../../../core/movara.service';
 import { ReportFlowService } from '../../../flow/engine/report-flow.service';
-import { HelpComponent } from '../help/help.component';
+import { helpModalOptions } from '../help/help-modal';
 import { TitleCasePipe } from '../title-case.pipe';
 
 /**
@@ -70,10 +70,7 @@ export class ReportHeaderComponent implements OnInit {
   /** Opens the help above the step and goes on at once: the pop-up closes itself. */
   async showHelpModal(): Promise<void> {
     try {
-      const modal = await this.modalController.create({
-        component: HelpComponent,
-        componentProps: { contentHtml: this.helpText, helpId: this.helpId },
-      });
+      const modal = await this.modalController.create(helpModalOptions(this.helpText, this.helpId));
       await modal.present();
     } catch (error) {
       this.logger.error('help could not be shown', error);
