@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startLocalCloud, type RunningLocalCloud } from '../../local-cloud/src/main.ts';
+import { DEMO_PASSWORD } from '../../local-cloud/src/seed/demo-ids.ts';
 
-export const DEMO_PASSWORD = 'Demo.Subject.2026';
+// The cloud runs in this process, so the password is the one its seed set.
+export { DEMO_PASSWORD };
+
 // MOVARA_APP_DIR lets a developer test a build made to another folder while another build runs.
 const appDir = process.env['MOVARA_APP_DIR'] ?? join(import.meta.dirname, '..', '..', 'dist', 'movara', 'browser');
 

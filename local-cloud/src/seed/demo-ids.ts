@@ -1,5 +1,6 @@
 // Fixed ids of the demo trial, shared by the user-pool seed (custom attributes) and the data seed.
 import { createHash } from 'node:crypto';
+import { DEFAULT_DEMO_PASSWORD } from './demo-password.ts';
 
 export const DEMO_PROJECT_ID = 'a1f0c2d4-0001-4000-8000-000000000001';
 export const DEMO_SITE_ID = 'a1f0c2d4-0002-4000-8000-000000000001';
@@ -11,7 +12,7 @@ export const OTHER_SITE_ID = 'a1f0c2d4-0002-4000-8000-000000000002';
 export const OTHER_SUBJECT_ID = 'a1f0c2d4-0003-4000-8000-000000000003';
 
 /** The password of every demo sign-in; a setting of the seed, overridable for a shared demo. */
-export const DEMO_PASSWORD = process.env['MOVARA_DEMO_PASSWORD'] ?? 'Demo.Subject.2026';
+export const DEMO_PASSWORD = process.env['MOVARA_DEMO_PASSWORD'] ?? DEFAULT_DEMO_PASSWORD;
 
 export interface DemoUser {
   username: string;

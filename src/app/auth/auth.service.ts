@@ -5,12 +5,12 @@ import { commaListEntries } from '../core/comma-list';
 import { getLogger } from '../core/logger';
 import { MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
+import { USER_KEY } from '../core/storage-keys';
 import { StorageService } from '../core/storage.service';
 import { DataStoreService } from '../data/data-store.service';
 import { dispatchAuthEvent } from './auth-events';
 import { UserPoolService } from './user-pool.service';
 
-export const USER_KEY = 'user';
 export const NON_AUTHENTICATED_USER = 'non_authenticated_user';
 export const USER_NO_PROJECT = 'user_no_project';
 export const USER_NO_SITE = 'user_no_site';

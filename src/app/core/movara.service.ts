@@ -13,6 +13,7 @@ import { MessageService, MessageType } from './message.service';
 import { NetworkService } from './network.service';
 import { APP_PLUGIN } from './platform/capacitor-plugins';
 import { ReportFlowComponent } from './report-flow-component';
+import { LANG_KEY, LAST_DATE_KEY, LAST_TIME_ZONE_KEY, USER_ID_KEY, USER_ID_LOGIN_KEY, USER_KEY } from './storage-keys';
 import { StorageService } from './storage.service';
 
 /** Keys of the device-side record arrays of an open task; each value equals its name. */
@@ -29,12 +30,6 @@ export enum LocalStorageKey {
 
 /** Route paths of the report steps under `reports`: a configuration change sends these screens home. */
 const REPORT_STEP_PATHS: ReadonlySet<string> = new Set(Object.values(ReportFlowComponent));
-
-const LAST_TIME_ZONE_KEY = 'lastTimeZoneVerification';
-const LAST_DATE_KEY = 'lastcurrentDateVerification';
-const USER_ID_KEY = 'userId';
-/** The login the stored "userId" was found for; an id is never handed to another user. */
-const USER_ID_LOGIN_KEY = 'userIdLogin';
 
 /** One entry of a selection list built from an enumeration. */
 export interface TranslatedEnumOption<V extends string = string> {
@@ -148,7 +143,7 @@ export class MovaraService {
    * gets no id rather than the previous user's id (and with it that user's chat).
    */
   async getCurrentUserByLogin(): Promise<string> {
-    const user = await this.storageService.get<StoredCognitoUser>('user');
+    const user = await this.storageService.get<StoredCognitoUser>(USER_KEY);
     const login = user?.username;
     if (!login) return '';
     const id = await this.userIdFor(login);
@@ -191,7 +186,7 @@ export class MovaraService {
 
   async changeLang(lang: string): Promise<void> {
     this.storageService
-      .set('lang', lang)
+      .set(LANG_KEY, lang)
       .catch((error: unknown) => this.logger.error('language could not be stored', error));
     await firstValueFrom(this.translateService.use(lang));
   }

@@ -9,6 +9,7 @@ import { getLogger } from '../core/logger';
 import { NetworkService } from '../core/network.service';
 import { APP_PLUGIN } from '../core/platform/capacitor-plugins';
 import { followLanguage, nameDialogsByTitle } from '../core/screen-reader-names';
+import { LANG_KEY } from '../core/storage-keys';
 import { StorageService } from '../core/storage.service';
 import { loadSignedInServices } from './deferred-loads';
 import { LoadingPageComponent } from './loading-page/loading-page.component';
@@ -90,10 +91,10 @@ export class AppComponent implements OnInit, OnDestroy {
   async setLanguage(): Promise<void> {
     try {
       const translate = this.translateService;
-      let lang = await this.storage.get<string>('lang');
+      let lang = await this.storage.get<string>(LANG_KEY);
       if (!lang) {
         lang = translate.getBrowserLang() === 'es' ? 'es' : 'en';
-        await this.storage.set('lang', lang);
+        await this.storage.set(LANG_KEY, lang);
       }
       // The fallback is the current table itself: a missing key shows as the key.
       translate.setFallbackLang(lang);

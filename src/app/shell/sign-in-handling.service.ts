@@ -5,13 +5,14 @@ import { Hub } from 'aws-amplify/utils';
 import { firstValueFrom, throttleTime, type Subscription } from 'rxjs';
 
 import { AUTH_CHANNEL, isSessionRefused, type AuthEventName } from '../auth/auth-events';
-import { AuthService, USER_KEY, USER_NO_PROJECT, USER_NO_SUBJECTS } from '../auth/auth.service';
+import { AuthService, USER_NO_PROJECT, USER_NO_SUBJECTS } from '../auth/auth.service';
 import type { CognitoUser, StoredCognitoUser } from '../core/cognito-user';
 import { getLogger } from '../core/logger';
 import { MessageService, MessageType } from '../core/message.service';
 import { MovaraService } from '../core/movara.service';
 import { LocalNotificationService } from '../core/platform/local-notification.service';
 import { SingleTabService } from '../core/single-tab.service';
+import { DICTIONARY_KEY, LAST_DATE_KEY, LAST_TIME_ZONE_KEY, OFFLINE_COPY_KEY, USER_ID_KEY, USER_ID_LOGIN_KEY, USER_KEY } from '../core/storage-keys';
 import { StorageService } from '../core/storage.service';
 import { DataStoreService } from '../data/data-store.service';
 import type { Project } from '../data/models';
@@ -37,15 +38,7 @@ const KEPT_CHANGES_TOAST_MS = 5000;
  * do the photos kept without a connection ("uploadFileToS3YY", and their bytes in the kept-photo
  * store): each names its task and is uploaded when its owner opens that task again.
  */
-const SIGNED_IN_USER_KEYS = [
-  USER_KEY,
-  'userId',
-  'dictionary',
-  'lastTimeZoneVerification',
-  'lastcurrentDateVerification',
-  'uploadFileToS3',
-  'userIdLogin',
-] as const;
+const SIGNED_IN_USER_KEYS = [USER_KEY, USER_ID_KEY, DICTIONARY_KEY, LAST_TIME_ZONE_KEY, LAST_DATE_KEY, OFFLINE_COPY_KEY, USER_ID_LOGIN_KEY] as const;
 
 /** The signed-in app's services the sign-in handling calls; their code loads after the login form. */
 interface SignedInServices {
@@ -243,7 +236,7 @@ export class SignInHandlingService implements OnDestroy {
     try {
       const rows = await this.movaraService.getConfDictionaryByProjectId(projectId);
       this.movaraService.dictionary = rows ?? [];
-      this.storage.set('dictionary', this.movaraService.dictionary).catch((error: unknown) => this.logger.error('dictionary could not be stored', error));
+      this.storage.set(DICTIONARY_KEY, this.movaraService.dictionary).catch((error: unknown) => this.logger.error('dictionary could not be stored', error));
     } catch (error) {
       this.logger.error('dictionary could not be loaded', error);
     }

@@ -3,7 +3,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
-import { AuthService, USER_KEY } from '../../auth/auth.service';
+import { AuthService } from '../../auth/auth.service';
 import { ReportSharedModule } from '../../capture/shared/report-shared.module';
 import type { StoredCognitoUser, UserPoolError } from '../../core/cognito-user';
 import { DateUtilsService } from '../../core/date-utils.service';
@@ -12,6 +12,7 @@ import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
 import { BiometricService, type BiometryDescription } from '../../core/platform/biometric.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
+import { USER_KEY } from '../../core/storage-keys';
 import { StorageService } from '../../core/storage.service';
 import { ProjectService } from '../../data/project.service';
 import type { ConfDay, ConfReport, DayInstance, ReportInstance, SignatureType, Subject } from '../../data/models';

@@ -8,6 +8,7 @@ import { MovaraService } from '../../core/movara.service';
 import { NetworkService } from '../../core/network.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
+import { OFFLINE_COPY_KEY } from '../../core/storage-keys';
 import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { provideShippedTranslations, useLanguage } from '../../core/testing/translation-testing';
@@ -18,7 +19,7 @@ import { MediaRecordService } from '../../flow/task-records/media-record.service
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { MediaDetailModalPage } from '../media-detail-modal/media-detail-modal.page';
 import { CAMERA_PLUGIN } from './camera-plugin';
-import { OFFLINE_COPY_KEY, ReportMultimediaPage } from './report-multimedia.page';
+import { ReportMultimediaPage } from './report-multimedia.page';
 import { ReportMultimediaPageModule } from './report-multimedia.module';
 
 const DAY = { id: 'day-1', confDayId: 'cd1', subjectId: 's1', eDiaryPhaseInstanceId: 'ph1' } as unknown as DayInstance;

@@ -14,6 +14,7 @@ import { MovaraService } from '../../core/movara.service';
 import { NetworkService } from '../../core/network.service';
 import { S3StorageService } from '../../core/platform/s3-storage.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
+import { OFFLINE_COPY_KEY } from '../../core/storage-keys';
 import { StorageService } from '../../core/storage.service';
 import type { ConfMultimedia, MediaRecordLog } from '../../data/models';
 import { ConfReportService, type PendingUploadFile } from '../../flow/configuration/conf-report.service';
@@ -23,9 +24,6 @@ import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { MediaDetailModalPage, NOT_AVAILABLE_PICTURE } from '../media-detail-modal/media-detail-modal.page';
 import { EvidencePickerService, type PickedPhoto } from './evidence-picker.service';
 import { RASTER_FORMATS } from './photo-files';
-
-/** The task's records as read at the last online load, DELETED ones included. */
-export const OFFLINE_COPY_KEY = 'uploadFileToS3';
 
 type DialogInputs = Partial<Pick<MediaDetailModalPage, 'id' | 'instance' | 'file' | 'confMultimedia' | 'completeUrl'>>;
 

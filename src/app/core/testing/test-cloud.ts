@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD } from '../../../../local-cloud/src/seed/demo-password';
 import { localCloudConfig, type CloudConfig } from '../config/cloud-config';
 
 /**
@@ -8,8 +9,8 @@ export const TEST_CLOUD_URL = 'http://127.0.0.1:18181';
 
 export const testCloudConfig = (): CloudConfig => localCloudConfig(TEST_CLOUD_URL);
 
-/** Demo sign-ins of the seed; the password is the seed's setting. */
-export const DEMO_PASSWORD = 'Demo.Subject.2026';
+/** Demo sign-ins of the seed; the unit tests' cloud runs with the seed's default password. */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 /** Reads the last SMS or reset code the local cloud sent to a user. */
 export async function readCode(username: string): Promise<string> {

@@ -8,6 +8,7 @@ import { DateUtilsService } from '../../core/date-utils.service';
 import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { getLogger } from '../../core/logger';
 import { LocalNotificationService } from '../../core/platform/local-notification.service';
+import { USER_KEY } from '../../core/storage-keys';
 import { StorageService } from '../../core/storage.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ConfDay, ConfEDiary, ConfReport, DayInstance, ReportInstance } from '../../data/models';
@@ -266,7 +267,7 @@ export class NotificationService {
   }
 
   private async storedSubjectIds(): Promise<string[]> {
-    const user = await this.storage.get<StoredCognitoUser>('user');
+    const user = await this.storage.get<StoredCognitoUser>(USER_KEY);
     const text = user?.attributes?.['custom:subjects'] ?? user?.signInUserSession?.idToken.payload['custom:subjects'];
     return commaListEntries(text);
   }

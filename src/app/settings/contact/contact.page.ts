@@ -10,6 +10,7 @@ import { DateUtilsService } from '../../core/date-utils.service';
 import { getLogger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import { MovaraService } from '../../core/movara.service';
+import { USER_KEY } from '../../core/storage-keys';
 import { StorageService } from '../../core/storage.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Project, Site } from '../../data/models';
@@ -216,7 +217,7 @@ export class ContactPage implements OnInit, OnDestroy {
       .then((project) => this.setChatActivated(project))
       .catch((error: unknown) => this.logger.error('the project could not be read', error));
     this.storageService
-      .get<StoredCognitoUser>('user')
+      .get<StoredCognitoUser>(USER_KEY)
       .then((user) => (this.senderAlias = user?.username ?? ''))
       .catch((error: unknown) => this.logger.error('the stored user could not be read', error));
     this.movaraService
