@@ -21,6 +21,7 @@ import {
   Project,
   ReportInstance,
   Subject,
+  User,
 } from './models';
 import { loadModelStore } from './model-store-loader';
 import { countPendingChanges } from './pending-changes';
@@ -122,7 +123,12 @@ interface Session {
  * Signs in and restarts the store as sign-in handling does: the three filter values first, then
  * stop, clear and start, and the store's "ready".
  */
-async function startFor(username: string, subjectsText?: (claimed: string) => string): Promise<Session> {
+async function startFor(
+  username: string,
+  subjectsText?: (claimed: string) => string,
+  /** The user's id as sign-in hands it to the start, still on its way; by default set before it. */
+  answer?: (userId: string) => Promise<string>,
+): Promise<Session> {
   await signInAs(username);
   const service = TestBed.inject(DataStoreService);
   const projects = TestBed.inject(ProjectService);
@@ -131,14 +137,14 @@ async function startFor(username: string, subjectsText?: (claimed: string) => st
   projects.currentProject = { id: projectId } as Project;
   projects.subjectsId = subjectsText ? subjectsText(claimed) : claimed;
   const userId = (await TestBed.inject(APIService).UserByLogin(username)).items[0]?.id ?? '';
-  service.userId = userId;
+  service.userId = answer ? '' : userId;
   service.projectId = projects.currentProject.id;
   service.subjectsId = projects.getSubjectsIds();
   service.username = username;
   await service.stopDataStorage();
   await service.clearDataStorage();
   const ready = nextStoreEvent('ready');
-  await service.startStorage();
+  await service.startStorage(answer?.(userId));
   await ready;
   return { userId, projectId, subjects: claimed.split(','), service, projects };
 }
@@ -350,6 +356,35 @@ describe('DataStoreService', () => {
       expect([...new Set(stored.map((record) => record.subjectId))].sort()).toEqual([...subjects].sort());
       const inStore = await DataStore.query(Subject);
       expect(inStore.map((s) => s.id).sort()).toEqual([...subjects].sort());
+    });
+
+    it("starts while the user's id is still asked, and filters by user with the answer", async () => {
+      const recorder = recordGraphQL();
+      let session: Session;
+      try {
+        // The answer comes after the store has opened its database and reads its filters.
+        session = await startFor('demo.subject', undefined, (userId) => new Promise((resolve) => setTimeout(() => resolve(userId), 300)));
+      } finally {
+        recorder.stop();
+      }
+      expect(session.userId).not.toBe('');
+      const sent = filtersSent(recorder.requests);
+      expect(sent.get('syncUsers')).toEqual(expectedFilter('id', [session.userId]));
+      expect(sent.get('syncChatMessages')).toEqual(expectedFilter('userId', [session.userId]));
+      expect(session.service.userId).toBe(session.userId);
+      expect((await DataStore.query(User)).map((user) => user.id)).toEqual([session.userId]);
+    });
+
+    it("fails a start whose user id cannot be had, leaves the store stopped, and starts it again at the next try", async () => {
+      const { service, userId } = await startFor('demo.subject');
+      await service.stopDataStorage();
+      await expect(service.startStorage(Promise.reject(new Error('no answer')))).rejects.toThrow('no answer');
+      // The failed start left no start half made behind it, which would hold every later one.
+      const ready = nextStoreEvent('ready');
+      await service.startStorage(Promise.resolve(userId));
+      await ready;
+      expect(service.userId).toBe(userId);
+      expect((await DataStore.query(User)).map((user) => user.id)).toEqual([userId]);
     });
 
     it('announces its progress on the channel "datastore" as the shell reads it', async () => {

@@ -53,7 +53,7 @@ class StoreReadySignal extends Signal<boolean> {
  */
 @Injectable({ providedIn: 'root' })
 export class DataStoreService {
-  /** Id of the signed-in user's `User` record. */
+  /** Id of the signed-in user's `User` record; set by the time a start given the id's answer completes. */
   userId = '';
   projectId = '';
   subjectsId: string[] = [];
@@ -73,6 +73,8 @@ export class DataStoreService {
   private clearing = false;
   private adapter?: ModelStoreAdapter;
   private watchingCuts = false;
+  /** The user's id still being asked while the store starts; only the filters by user wait for it. */
+  private userIdAnswer?: Promise<string>;
 
   /** Signalled true by the shell after every "ready" has been handled. */
   readonly dataStoreSync: Signal<boolean> = new StoreReadySignal(() => this.clearing);
@@ -137,7 +139,9 @@ export class DataStoreService {
       TemperatureRecordLog,
       User,
     } = models;
-    const byUser = (): string => this.userId;
+    // A start may have to wait for the user's id, and the store reads its filters only once its
+    // database is open: the filters by user wait for the answer there, not the whole start.
+    const byUser = async (): Promise<string> => (await this.userIdAnswer) ?? this.userId;
     const byProject = (): string => this.projectId;
     this.watchSyncCuts();
     this.singleTab.holdStarts(DataStore);
@@ -152,11 +156,17 @@ export class DataStoreService {
         this.logger.warn('The store reports an error', error);
       },
       syncExpressions: [
-        syncExpression(User, () => (c) => c.id.eq(byUser())),
+        syncExpression(User, async () => {
+          const userId = await byUser();
+          return (c) => c.id.eq(userId);
+        }),
         syncExpression(Site, () => (c) => c.projectId.eq(byProject())),
         syncExpression(Project, () => (c) => c.id.eq(byProject())),
         syncExpression(Subject, () => (c) => this.getSubjectsPredicate(c, this.subjectsId, 'id')),
-        syncExpression(ChatMessage, () => (c) => c.userId.eq(byUser())),
+        syncExpression(ChatMessage, async () => {
+          const userId = await byUser();
+          return (c) => c.userId.eq(userId);
+        }),
         syncExpression(ConfEDiary, () => (c) => c.projectId.eq(byProject())),
         syncExpression(ConfReport, () => (c) => c.projectId.eq(byProject())),
         syncExpression(DayInstance, () => (c) => this.getSubjectsPredicate(c, this.subjectsId)),
@@ -214,8 +224,18 @@ export class DataStoreService {
     return condition.or((group) => subjectsId.map((id) => equals(group, id)));
   }
 
-  async startStorage(): Promise<void> {
+  /**
+   * Starts the store for the user the fields above name. `userId`, when given, is the user's id
+   * still being asked of the back end: on a phone network the answer takes as long as the store's
+   * set-up of its database, which needs no id, so the two overlap and only the filters by user wait
+   * for it. A failed answer fails the start, with the store stopped again.
+   */
+  async startStorage(userId?: Promise<string>): Promise<void> {
     this.logger.debug('Starting the store', { userId: this.userId, projectId: this.projectId, subjectsId: this.subjectsId });
+    // Until the answer comes the filters by user test the empty id, which no record has; a failed
+    // answer leaves them so while the start is undone.
+    const answer = userId?.then((id) => (this.userId = id));
+    this.userIdAnswer = answer?.catch(() => '');
     try {
       await this.singleTab.whenInUse();
       const store = await this.store();
@@ -224,12 +244,18 @@ export class DataStoreService {
       // Outside Angular's zone: every IndexedDB event and timer of the store would otherwise run
       // change detection. What screens need of it comes back in through its events.
       await this.zone.runOutsideAngular(() => DataStore.start());
+      await answer?.catch(async (error: unknown) => {
+        await DataStore.stop();
+        throw error;
+      });
     } catch (error) {
       this.logger.error('The store could not be started', error);
       throw error;
     } finally {
-      // Only for the start just made: an already running store does not set up its storage again.
+      // Only for the start just made: an already running store does not set up its storage again,
+      // and a later start (the store starts itself again after a clear) filters by `userId`.
       if (this.adapter) this.adapter.restoreFor = undefined;
+      this.userIdAnswer = undefined;
     }
   }
 

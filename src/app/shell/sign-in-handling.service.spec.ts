@@ -93,19 +93,23 @@ describe('SignInHandlingService', () => {
       expect(movara().dictionary).toEqual([{ key: 'k' }]);
     });
 
-    it("asks for the user's id while the store stops and empties, and has it in place before the store starts", async () => {
+    it("asks for the user's id as the sign-in is accepted, and hands the store's start the answer still on its way", async () => {
       handling = start();
       await flush();
       let answer: (id: string) => void = () => undefined;
       movara().getCurrentUserByLogin = () => (h.calls.push('ask user id'), new Promise<string>((resolve) => (answer = resolve)));
-      dataStore().startStorage = async () => void h.calls.push(`start with ${dataStore().userId}`);
+      let given: Promise<string> | undefined;
+      dataStore().startStorage = async (userId?: Promise<string>) => {
+        h.calls.push('start');
+        given = userId;
+      };
       h.calls = [];
       dispatch('auth', 'signIn', SUBJECT);
       await flush();
-      expect(h.calls).toEqual(['hideLoading', 'ask user id', 'stop', 'clear']);
+      // The store stops, empties and starts while the back end is still asked.
+      expect(h.calls).toEqual(['hideLoading', 'ask user id', 'stop', 'clear', 'start']);
       answer('user-record-1');
-      await flush();
-      expect(h.calls.at(-1)).toBe('start with user-record-1');
+      await expect(given).resolves.toBe('user-record-1');
     });
 
     it('tells the user when the device keeps another user\'s unsent records', async () => {

@@ -146,10 +146,12 @@ export class SignInHandlingService implements OnDestroy {
     void this.startSynchronisation();
   }
 
-  async configureDataStore(): Promise<void> {
-    // Only the store's start reads the user's id: the back end is asked while the store stops and
-    // empties, not before (on a phone network the question and its identity calls take as long).
-    const userId = this.movaraService.getCurrentUserByLogin();
+  /**
+   * `userId` is the user's id as the back end is asked for it, from the moment the sign-in is
+   * accepted: only the store's filters by user need it, so the question and its identity calls (on
+   * a phone network as long as the store's stop, clear and set-up together) run beside all three.
+   */
+  async configureDataStore(userId = this.movaraService.getCurrentUserByLogin()): Promise<void> {
     userId.catch(() => undefined);
     this.dataStoreService.projectId = this.projectService.currentProject.id;
     this.dataStoreService.subjectsId = this.projectService.getSubjectsIds();
@@ -157,8 +159,7 @@ export class SignInHandlingService implements OnDestroy {
     await this.dataStoreService.stopDataStorage();
     // Offline the store keeps what it has: that is what the user works on until the connection returns.
     if (this.movaraService.isOnline) await this.dataStoreService.clearDataStorage();
-    this.dataStoreService.userId = await userId;
-    await this.dataStoreService.startStorage();
+    await this.dataStoreService.startStorage(userId);
     if (this.dataStoreService.otherUsersChanges > 0) {
       // Kept for their owner and sent when that user signs in again; this user should not be surprised.
       this.messageService.showMessage(
@@ -296,6 +297,9 @@ export class SignInHandlingService implements OnDestroy {
 
   private async startSynchronisation(): Promise<void> {
     const run = ++this.synchronisation;
+    // Asked at once: the answer is the longest wait before the store can synchronise.
+    const userId = this.movaraService.getCurrentUserByLogin();
+    userId.catch(() => undefined);
     // The synchronisation screen shows translated texts: wait for the table.
     await firstValueFrom(this.translateService.get('general.dataSyncStarted'));
     if (run !== this.synchronisation) return;
@@ -322,7 +326,7 @@ export class SignInHandlingService implements OnDestroy {
     try {
       // Loaded before the store starts, so every "ready" finds them.
       await this.services();
-      await this.configureDataStore();
+      await this.configureDataStore(userId);
     } catch (error) {
       this.logger.error('the store could not be restarted for the signed-in user', error);
       if (run !== this.synchronisation) return;

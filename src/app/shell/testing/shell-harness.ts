@@ -124,7 +124,10 @@ export function shellHarness(): ShellHarness {
         keptChanges: h.keptChanges,
         stopDataStorage: async () => void h.calls.push('stop'),
         clearDataStorage: async () => void h.calls.push('clear'),
-        startStorage: async () => void h.calls.push('start'),
+        startStorage: async (userId?: Promise<string>) => {
+          h.calls.push('start');
+          if (userId) dataStore.userId = await userId;
+        },
       };
       TestBed.configureTestingModule({
         providers: [
