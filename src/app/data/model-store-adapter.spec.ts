@@ -151,6 +151,30 @@ describe('ModelStoreAdapter', () => {
     });
   });
 
+  describe("the browser's private-mode check", () => {
+    it('is made once, not again around every read and write with a database of its own', async () => {
+      const names: string[] = [];
+      const opened = vi.spyOn(indexedDB, 'open').mockImplementation(function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+        names.push(args[0]);
+        return IDBFactory.prototype.open.apply(this, args);
+      });
+      const deleted = vi.spyOn(indexedDB, 'deleteDatabase').mockImplementation(function (this: IDBFactory, name: string) {
+        names.push(name);
+        return IDBFactory.prototype.deleteDatabase.call(this, name);
+      });
+      try {
+        await DataStore.save(new ConfDictionary({ projectId, key: 'k', english: 'K', spanish: null, _lastUser: 'admin' }));
+        await stored();
+        await modelStoreAdapter.batchSave(ConfDictionary, page([['a', 'A']]));
+        await stored();
+      } finally {
+        opened.mockRestore();
+        deleted.mockRestore();
+      }
+      expect(names.filter((name) => name !== DATABASE)).toEqual([]);
+    });
+  });
+
   describe('a database closed under the store', () => {
     const saveRow = (key: string, english: string): Promise<ConfDictionary> =>
       DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));

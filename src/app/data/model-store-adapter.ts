@@ -125,6 +125,8 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
   /** The library's connection, once something outside the store closed it. */
   private closedUnderUs?: IDBDatabase;
   private reopening?: Promise<void>;
+  /** The library's private-mode check, once it has passed. */
+  private privateCheck?: Promise<void>;
 
   constructor() {
     super();
@@ -134,9 +136,23 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     const adapter = this as unknown as { checkPrivate(): Promise<void> };
     const checkPrivate = adapter.checkPrivate.bind(this);
     adapter.checkPrivate = async () => {
-      await checkPrivate();
+      await this.privateModeChecked(checkPrivate);
       await this.reopenIfClosedUnderUs();
     };
+  }
+
+  /**
+   * The library's check asks the browser to delete a database of its own before every operation,
+   * even once it knows the answer: hundreds of requests to the browser's database process during a
+   * synchronisation. A page does not leave or enter private mode, so a check passed holds; one that
+   * failed is made again at the next operation, which fails with it as the library's would.
+   */
+  private privateModeChecked(check: () => Promise<void>): Promise<void> {
+    this.privateCheck ??= check().catch((error: unknown) => {
+      this.privateCheck = undefined;
+      throw error;
+    });
+    return this.privateCheck;
   }
 
   /**
