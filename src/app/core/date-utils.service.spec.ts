@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { DEVICE_TIME_ZONE, DateUtilsService } from './date-utils.service';
+import { DEVICE_TIME_ZONE, DateUtilsService, ZONE_READING_MS } from './date-utils.service';
 import { provideShippedTranslations, useLanguage } from './testing/translation-testing';
 
 // Fixed zones, one per case: the browser's own zone cannot change per test, so the service reads
@@ -224,6 +224,28 @@ describe('DateUtilsService', () => {
     ])('a time of %s lies within 10 to 12 March: %s', async (time, within) => {
       const dates = await setup(BOGOTA, local(BOGOTA, '2026-03-12T12:00:00'));
       expect(dates.isInTheDateTimeRange(local(BOGOTA, time), '2026-03-10', '2026-03-12')).toBe(within);
+    });
+  });
+
+  describe("the device's zone", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('is read once for the uses of one moment, and anew once that reading is a second old', () => {
+      let clock = 10_000;
+      let deviceZone = BOGOTA;
+      vi.spyOn(performance, 'now').mockImplementation(() => clock);
+      const readings = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => ({ resolvedOptions: () => ({ timeZone: deviceZone }) }) as Intl.DateTimeFormat);
+      const zone = TestBed.inject(DEVICE_TIME_ZONE);
+
+      expect([zone(), zone(), zone()]).toEqual([BOGOTA, BOGOTA, BOGOTA]);
+      expect(readings).toHaveBeenCalledTimes(1);
+      // The user lands in another zone: seen once the reading is old enough, not before.
+      deviceZone = KOLKATA;
+      clock += ZONE_READING_MS - 1;
+      expect(zone()).toBe(BOGOTA);
+      clock += 1;
+      expect(zone()).toBe(KOLKATA);
+      expect(readings).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -11,12 +11,30 @@ dayjs.extend(timezone);
 export type DateInput = string | Date | number | Dayjs | null | undefined;
 
 /**
- * The device's IANA time zone, asked anew at each use: the user may travel or change the setting
- * while the app runs, and the time-zone check must see the zone of the moment.
+ * How long one reading of the device's zone serves. Each reading builds a date formatter, which on
+ * a slow phone costs a millisecond or more, and home asks for the zone a few times per card; a
+ * zone changed by travel or in the settings is still seen within this second.
+ */
+export const ZONE_READING_MS = 1000;
+
+/**
+ * The device's IANA time zone, asked anew after at most `ZONE_READING_MS`: the user may travel or
+ * change the setting while the app runs, and the time-zone check must see the zone of the moment.
  */
 export const DEVICE_TIME_ZONE = new InjectionToken<() => string>('device time zone', {
   providedIn: 'root',
-  factory: () => () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  factory: () => {
+    let zone = '';
+    let readAt = -Infinity;
+    return () => {
+      const now = performance.now();
+      if (now - readAt >= ZONE_READING_MS) {
+        zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+        readAt = now;
+      }
+      return zone;
+    };
+  },
 });
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
