@@ -2,8 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
-import { CoreModule } from '../../core/core.module';
+import { DictionaryPipe } from '../../core/dictionary.pipe';
 import { ChangeReasonComponent } from './change-reason/change-reason.component';
 import { DeleteReasonComponent } from './delete-reason/delete-reason.component';
 import { HelpComponent } from './help/help.component';
@@ -22,15 +23,17 @@ const WIDGETS = [
   DeleteReasonComponent,
   NumberPartSelectComponent,
   TitleCasePipe,
+  TranslatePipe,
+  DictionaryPipe,
 ];
 
 /**
- * What every report step's module imports: the step frame's widgets, the translation and dictionary
+ * What every report step's screen imports: the step frame's widgets, the translation and dictionary
  * pipes, forms and the screen framework's controls. The widgets stand alone, so the help and the
  * delete dialog also open as modals from modules that never imported this one.
  */
 @NgModule({
   imports: [...WIDGETS],
-  exports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, CoreModule, ...WIDGETS],
+  exports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, ...WIDGETS],
 })
 export class ReportSharedModule {}
