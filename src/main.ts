@@ -1,4 +1,3 @@
-import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { loadUserPool } from './app/auth/user-pool-loader';
@@ -15,7 +14,8 @@ import { installLocalRealtimeSocket } from './app/shell/local-realtime-socket';
 installLocalRealtimeSocket(cloudConfig);
 // The cloud libraries must know the deployment before any service asks them for anything.
 configureCloud(cloudConfig);
-enableProdMode();
+// No enableProdMode: the optimised build leaves Angular's development checks out by itself, and a
+// development build keeps them, which is what it is for.
 setGlobalLogLevel('ERROR');
 
 platformBrowser()

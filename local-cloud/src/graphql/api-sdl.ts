@@ -8,9 +8,6 @@ import { AWS_SCALARS, type FieldDef, type ModelDef, type ModelSchema } from './m
  * letter for letter, because the offline store builds its documents from them.
  */
 
-/** Fields the back end sets on every record. */
-export const BACKEND_FIELDS = ['createdAt', 'updatedAt', '_version', '_deleted', '_lastChangedAt'] as const;
-
 const STRING_LIKE = new Set(['String', 'AWSDate', 'AWSTime', 'AWSDateTime', 'AWSEmail', 'AWSJSON', 'AWSURL', 'AWSPhone', 'AWSIPAddress']);
 
 function typeRef(field: Pick<FieldDef, 'typeName' | 'isList' | 'isRequired' | 'isItemRequired'>, name = field.typeName, required = field.isRequired): string {

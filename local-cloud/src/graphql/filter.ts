@@ -8,7 +8,6 @@ import { validationError } from './errors.ts';
  * `subjectId` filter.
  */
 
-export type FieldValue = unknown;
 export type FilterInput = Record<string, unknown>;
 
 function isObject(value: unknown): value is Record<string, unknown> {

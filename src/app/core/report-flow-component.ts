@@ -21,9 +21,3 @@ export enum ReportFlowComponent {
 
 /** Where every step lives: the flow opens "reports/" followed by the step's value. */
 export const REPORTS_ROUTE = 'reports/';
-
-const STEP_VALUES: ReadonlySet<string> = new Set(Object.values(ReportFlowComponent));
-
-export function isReportFlowComponent(value: unknown): value is ReportFlowComponent {
-  return typeof value === 'string' && STEP_VALUES.has(value);
-}

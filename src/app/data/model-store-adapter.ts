@@ -51,17 +51,6 @@ const QUEUED_CHANGE_MODEL = 'MutationEvent';
 const SYNC_STATE_MODEL = 'ModelMetadata';
 
 /**
- * A mutation refused because of the session, not the record: no token at all, or the back end
- * saying the caller may not do it. Another session (the owner's, signed in again) can send it.
- */
-export function isSessionRefusal(error: SyncError<PersistentModel>): boolean {
-  if (error.errorType === 'Unauthorized') return true;
-  const cause = error.cause as { name?: unknown; message?: unknown } | undefined;
-  const text = [error.message, cause?.name, cause?.message].filter((part) => typeof part === 'string').join(' ');
-  return /\b(Unauthorized|NoValidAuthTokens|NoSignedUser|NoCredentials|NotAuthorizedException)\b/.test(text);
-}
-
-/**
  * What becomes of a change whose send the store reports as failed, by what its error handler is
  * told (the store calls it before every removal of a change the back end did not accept):
  * - "tried again": the store keeps it at the head of its queue ("Offline" when the device went

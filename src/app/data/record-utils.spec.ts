@@ -13,7 +13,7 @@ import {
   SymptomOccurrency,
 } from './models';
 import { schema } from './models/schema';
-import { newRecord, pickRecordFields, rebuildRecord, recordFieldNames } from './record-utils';
+import { pickRecordFields, rebuildRecord, recordFieldNames, type RecordInit } from './record-utils';
 
 // These run against the real model store. Without a configured API it syncs
 // nothing and keeps its records in the browser's IndexedDB. Every record gets
@@ -89,14 +89,15 @@ describe('record construction and copy in the model store', () => {
   });
 
   it('accepts a new chat message without the createdAt only the back end sets', async () => {
-    const message = newRecord(ChatMessage, {
+    // As the chat screen builds one: the type asks for the back end's timestamp, the store does not.
+    const message = new ChatMessage({
       siteId: 'site-1',
       userId: uniqueId('user'),
       message: 'Hello',
       sender: ChatMessageSender.SUBJECT,
       senderAlias: 'subject01',
       _lastUser: 'subject01',
-    });
+    } as RecordInit<ChatMessage>);
     const saved = await DataStore.save(message);
     expect((await DataStore.query(ChatMessage, saved.id))?.message).toBe('Hello');
   });

@@ -12,13 +12,6 @@ export type RecordClass<T extends PersistentModel> = PersistentModelConstructor<
 export type RecordInit<T extends PersistentModel> = ConstructorParameters<RecordClass<T>>[0];
 
 /**
- * The field values of a new record. The back end's timestamps are left out even
- * where the type requires one: a new `ChatMessage` gets its `createdAt` only when
- * the back end stores it.
- */
-export type NewRecordFields<T extends PersistentModel> = Omit<RecordInit<T>, 'createdAt' | 'updatedAt'>;
-
-/**
  * A record as the device's key-value storage gives it back: plain JSON, no
  * record object. Screens also park things on these copies that the record type
  * lacks (resolved references, a `state` on symptom record logs, form helpers).
@@ -35,13 +28,6 @@ const managedFields = new Set(['id', 'createdAt', 'updatedAt', '_version', '_las
 const emptyTextMeansNone = new Set(['AWSDate', 'AWSDateTime', 'AWSTime']);
 
 const fieldNameCache = new Map<string, readonly string[]>();
-
-/** Constructs a new record; the store gives it a fresh `id`. */
-export function newRecord<T extends PersistentModel>(recordClass: RecordClass<T>, fields: NewRecordFields<T>): T {
-  // The store checks required fields only for the keys it is given, so the
-  // missing timestamps pass; the type is widened for that reason alone.
-  return new recordClass(fields as RecordInit<T>);
-}
 
 /**
  * The fields of a record type that the application may write: every field but

@@ -21,8 +21,6 @@ export const MEDICATION_MODES: readonly MedicationMode[] = [
 /** A form without a medication row, or a row without a mode, asks the day's given-to and a free reason. */
 export const DEFAULT_MEDICATION_MODE: MedicationMode = 'GENERAL_GIVEN_TO_OPEN_REASON';
 
-export const GIVEN_TO_VALUES: readonly GivenTo[] = ['TREAT', 'PREVENT'];
-
 /** The mode in force for the step's configuration row. */
 export function medicationModeOf(row: Pick<ConfMedication, 'mode'> | null | undefined): MedicationMode {
   const mode = row?.mode;

@@ -2,9 +2,6 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/engine/flow-instance';
 
-/** Where evidence photos go in the object store; a record's `url` is this folder and the photo's name. */
-export const MEDIA_PHOTO_FOLDER = 'mediaRecordLog/photo/';
-
 /**
  * The picture formats we take, from the picker and from a chosen file alike. Only raster images: an
  * SVG is a document that can carry script, and anything that reads the bucket would serve it as one.

@@ -34,8 +34,6 @@ export interface CloudConfig {
   aws_cognito_verification_mechanisms: string[];
   aws_user_files_s3_bucket: string;
   aws_user_files_s3_bucket_region: string;
-  aws_mobile_analytics_app_id: string;
-  aws_mobile_analytics_app_region: string;
   /** Only for the local cloud: base URLs of the user pool, identity pool, object store and IP lookup. */
   localEndpoints?: {
     userPool: string;
@@ -70,8 +68,6 @@ export const localCloudConfig = (origin: string): CloudConfig => ({
   aws_cognito_verification_mechanisms: ['EMAIL'],
   aws_user_files_s3_bucket: 'movara-media-local',
   aws_user_files_s3_bucket_region: 'us-east-1',
-  aws_mobile_analytics_app_id: '',
-  aws_mobile_analytics_app_region: 'us-east-1',
   localEndpoints: {
     userPool: `${origin}/cognito`,
     identityPool: `${origin}/identity`,
