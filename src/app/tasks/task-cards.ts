@@ -12,6 +12,7 @@ import type {
   ReportInstance,
   Subject,
 } from '../data/models';
+import { showsContactModalAfterSignIn, type ContactModalPreference } from '../settings/modal-contact/contact-modal-preference';
 
 /** States by their text: records carry them as texts, and the models' module is not needed for a comparison. */
 type StateText = `${InstanceState}`;
@@ -199,13 +200,6 @@ export function pendingUnsignedDays(
   return pending;
 }
 
-/** One entry of the stored "showModalContactPosLoginByUser" list. */
-export interface ContactDialogPreference {
-  user: string;
-  /** True: show the dialog again after the next password sign-in. */
-  showModalPosLogin: boolean;
-}
-
 /**
  * Whether the site's contact dialog is offered: after a password sign-in, for a site that shows its
  * contact data at sign-in, to a user who has not ticked "don't show again".
@@ -214,9 +208,8 @@ export function shouldOfferContactDialog(
   afterPasswordSignIn: boolean,
   site: { showContactInfo?: boolean | null; showContactInfoLogin?: boolean | null } | undefined,
   username: string,
-  preferences: readonly ContactDialogPreference[] | null,
+  preferences: readonly ContactModalPreference[] | null,
 ): boolean {
   if (!afterPasswordSignIn || !site?.showContactInfo || !site.showContactInfoLogin) return false;
-  const entry = (Array.isArray(preferences) ? preferences : []).find((preference) => preference?.user === username);
-  return !entry || entry.showModalPosLogin === true;
+  return showsContactModalAfterSignIn(preferences ?? [], username);
 }
