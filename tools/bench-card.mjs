@@ -2,6 +2,7 @@
 // report card drawn that a report can hold (its record at the table store's 400 KB item limit).
 // The card is drawn on the server's one event loop, so this is what every other device feels
 // meanwhile. Loopback only: one card, plain requests one after another until it is done.
+import { DEMO_PASSWORD } from './bootstrap.mjs';
 
 const ITEM_LIMIT_BYTES = 400 * 1024;
 
@@ -75,7 +76,7 @@ async function largestReport(url) {
  * @param {string} url
  * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
  */
-export async function benchCardLatency(url, { username = 'demo.subject', password = 'Demo.Subject.2026' } = {}) {
+export async function benchCardLatency(url, { username = 'demo.subject', password = DEMO_PASSWORD } = {}) {
   const token = await signIn(url, username, password);
   const report = await largestReport(url);
   const plain = async () => graphql(url, token, 'query Plain($limit: Int) { syncProjects(limit: $limit) { items { id name } } }', { limit: 10 });

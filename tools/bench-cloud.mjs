@@ -3,7 +3,7 @@
 // pool's refusal times. Loopback only, bounded in count.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root } from './bootstrap.mjs';
+import { DEMO_PASSWORD, root } from './bootstrap.mjs';
 
 const introspection = JSON.parse(readFileSync(join(root, 'src/app/data/models/model-introspection.json'), 'utf8'));
 const plurals = Object.values(introspection.models).map((m) => m.pluralName);
@@ -86,7 +86,7 @@ async function session(url, username, password, latencies) {
  * @param {string} url
  * @returns {Promise<import('./bootstrap.mjs').Figure[]>}
  */
-export async function benchCloudLoad(url, { sessions = 100, username = 'demo.subject', password = 'Demo.Subject.2026' } = {}) {
+export async function benchCloudLoad(url, { sessions = 100, username = 'demo.subject', password = DEMO_PASSWORD } = {}) {
   /** @type {number[]} */
   const requests = [];
   /** @type {number[]} */
@@ -121,7 +121,7 @@ export async function benchUnknownUserTiming(url, { runs = 15, username = 'demo.
       await signIn(url, user, `Not.The.Password.${i}`);
       times.push(performance.now() - t0);
       // Stay clear of the lock: four wrong passwords, then the right one clears the count.
-      if (i % 4 === 3) await signIn(url, user, 'Demo.Subject.2026');
+      if (i % 4 === 3) await signIn(url, user, DEMO_PASSWORD);
     }
     return percentile(times, 50);
   };

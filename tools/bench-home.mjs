@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud } from './bootstrap.mjs';
+import { DEMO_PASSWORD, startCloud } from './bootstrap.mjs';
 
 const PORT = 18283;
-const PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
+const PASSWORD = DEMO_PASSWORD;
 const PAST_DAYS = 500;
 const PAST_REPORTS = 200;
 const SIGN_IN_RUNS = Math.min(Number(process.env.BENCH_RUNS ?? 5), 5);

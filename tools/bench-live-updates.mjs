@@ -2,8 +2,9 @@
 // admin entry) to the signed-in app showing it, for a chat message from the site and for a change of
 // the diary's configuration (which first plans the reminders again).
 import { createHash } from 'node:crypto';
+import { DEMO_PASSWORD } from './bootstrap.mjs';
 
-const PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
+const PASSWORD = DEMO_PASSWORD;
 const RUNS = Math.min(Number(process.env.BENCH_RUNS ?? 7), 7);
 const GOAL = '1000 ms';
 

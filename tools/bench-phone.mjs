@@ -22,11 +22,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { loginUsable, watchWire } from './bench-first-visit.mjs';
+import { DEMO_PASSWORD } from './bootstrap.mjs';
 
 const PORT = 18286;
 const RUNS = 3;
 const CPU_RATE = 4;
-const PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
+const PASSWORD = DEMO_PASSWORD;
 /** A person on a phone keyboard: about five keys a second, and a pause to move to the next field. */
 const KEY_DELAY_MS = 200;
 const FIELD_PAUSE_MS = 600;

@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCloud } from './bootstrap.mjs';
+import { DEMO_PASSWORD, startCloud } from './bootstrap.mjs';
 
 const PORT = 18284;
-const PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
+const PASSWORD = DEMO_PASSWORD;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** The app's own pause between the empty upload queue and the alert request. */
 const SETTLE_MS = 1500;

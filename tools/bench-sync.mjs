@@ -8,12 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { root, startCloud } from './bootstrap.mjs';
+import { DEMO_PASSWORD, root, startCloud } from './bootstrap.mjs';
 
 const PORT = 18285;
 const RECORDS = 10_000;
 const RUNS = 3;
-const PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
+const PASSWORD = DEMO_PASSWORD;
 
 /** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, ensureChromium, ensureDependencies, root, startCloud } from './bootstrap.mjs';
+import { buildApp, DEMO_PASSWORD, ensureChromium, ensureDependencies, root, startCloud } from './bootstrap.mjs';
 import { benchCardLatency } from './bench-card.mjs';
 import { benchCloudLoad, benchUnknownUserTiming } from './bench-cloud.mjs';
 import { benchFirstVisit } from './bench-first-visit.mjs';
@@ -68,7 +68,7 @@ async function signInToAppMs(browser, url) {
     const page = await context.newPage();
     await page.goto(`${url}/login`);
     await page.locator('app-login ion-input#username input').fill('demo.subject');
-    await page.locator('app-login ion-input#password input').fill(process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026');
+    await page.locator('app-login ion-input#password input').fill(DEMO_PASSWORD);
     const t0 = Date.now();
     await page.locator('app-login #btn_login').click();
     await page.waitForURL('**/tabs/home', { timeout: 60000 });

@@ -121,6 +121,12 @@ export async function buildApp({ echo = true } = {}) {
 export const localCloudArgs = (args) => ['--import', 'tsx', join(root, 'local-cloud', 'src', 'main.ts'), ...args];
 
 /**
+ * The demo sign-ins' password, read as the seed reads it (local-cloud/src/seed/demo-ids.ts): the
+ * tools run on plain Node, which cannot load the seed's TypeScript, so the default is written here once.
+ */
+export const DEMO_PASSWORD = process.env.MOVARA_DEMO_PASSWORD ?? 'Demo.Subject.2026';
+
+/**
  * Starts the local cloud as a child process and resolves once it answers. `corsOrigins` names the
  * pages besides the cloud's own origin that may call it (MOVARA_CORS_ORIGINS, "*" for any port).
  * @param {{ port: number, data: string, fresh?: boolean, staticDir?: string, quiet?: boolean, corsOrigins?: string }} options
