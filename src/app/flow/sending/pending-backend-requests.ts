@@ -12,6 +12,8 @@ import { APIService } from '../../data/api.service';
 import { DataStoreService } from '../../data/data-store.service';
 import { countPendingChanges } from '../../data/pending-changes';
 
+import { resumeTriggers } from './resume-triggers';
+
 /** Which kind of sent task a request belongs to; the names the send has always used for them. */
 export type SentTaskKind = 'dayInstance' | 'reportInstance';
 
@@ -151,13 +153,8 @@ export class PendingBackendRequests implements OnDestroy {
 
   constructor() {
     // Requests left by an earlier session (a page closed during the wait, a connection lost) are
-    // asked for as soon as this session can: now, when the connection returns, after each sign-in.
-    this.subscriptions.push(
-      this.networkService.isOnline.subscribe((online) => {
-        if (online) void this.process();
-      }),
-      inject(DataStoreService).dataStoreSync.subscribe(() => void this.process()),
-    );
+    // asked for as soon as this session can.
+    this.subscriptions.push(resumeTriggers(this.networkService.isOnline, inject(DataStoreService).dataStoreSync).subscribe(() => void this.process()));
   }
 
   ngOnDestroy(): void {

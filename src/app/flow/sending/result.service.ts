@@ -17,6 +17,7 @@ import { UNSENT_STATES, completionTime, hasState, isSendFailure, type SendFailur
 import type { FlowInstance } from '../engine/flow-instance';
 import { NotificationService } from '../reminders/notification.service';
 import { PendingBackendRequests, type SentTaskKind } from './pending-backend-requests';
+import { resumeTriggers } from './resume-triggers';
 import { ReportFlowService } from '../engine/report-flow.service';
 import { SendNotes, signatureKey, type SendNote } from './send-notes';
 import { SignatureService } from './signature.service';
@@ -79,14 +80,8 @@ export class ResultService implements OnDestroy {
   private resumeTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    // A send cut half-way is finished as soon as this session can: now, when the connection
-    // returns, after each sign-in.
-    this.subscriptions.push(
-      this.networkService.isOnline.subscribe((online) => {
-        if (online) void this.resumeCutSends();
-      }),
-      inject(DataStoreService).dataStoreSync.subscribe(() => void this.resumeCutSends()),
-    );
+    // A send cut half-way is finished as soon as this session can.
+    this.subscriptions.push(resumeTriggers(this.networkService.isOnline, inject(DataStoreService).dataStoreSync).subscribe(() => void this.resumeCutSends()));
   }
 
   ngOnDestroy(): void {
