@@ -20,6 +20,7 @@ import type {
 } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { applyFeedChange, applyInstanceChange } from './cache-updates';
+import { LiveFeeds } from './live-feeds';
 import { NotificationService } from '../reminders/notification.service';
 import { isTodayInRange } from '../reminders/reminder-plan';
 
@@ -43,9 +44,7 @@ export class ConfEDiaryService implements OnDestroy {
   private readonly dateUtils = inject(DateUtilsService);
   private readonly zone = inject(NgZone);
   private readonly logger = getLogger('mvx-logger-EDiaryService');
-  private feeds: Subscription[] = [];
-  /** Counts the starts of the live feeds; a start overtaken by a later one (or a stop) starts nothing. */
-  private generation = 0;
+  private readonly feeds = new LiveFeeds();
 
   async getConfEdiaryByProject(): Promise<ConfEDiary[]> {
     const projectId = this.projectService.currentProject.id;
@@ -140,32 +139,31 @@ export class ConfEDiaryService implements OnDestroy {
    * of the previous call are ended first: each change would otherwise be applied once per "ready".
    */
   async subscribeUpdates(): Promise<void> {
-    this.unsubscribeUpdates();
-    const generation = this.generation;
+    const current = this.feeds.restart();
     const confEDiaries = await this.getConfEdiaryByProject();
     const dayInstances = await this.getDayInstancesBySubjects();
     const confDays = await this.getConfDays();
     const confForms = await this.getConfForm();
     const store = await loadModelStore();
-    if (generation !== this.generation) return;
+    if (!current()) return;
 
     const [confEDiary] = confEDiaries;
     this.currentConfEDiary = confEDiary;
-    if (confEDiary) this.feeds.push(this.observeConfEDiary(store, confEDiary.id));
+    if (confEDiary) this.feeds.add(this.observeConfEDiary(store, confEDiary.id));
     if (confDays.length > 0) {
       this.confDays = confDays;
-      this.feeds.push(this.observeConfDays(store));
+      this.feeds.add(this.observeConfDays(store));
     } else {
       this.confDays = [];
     }
     if (confForms.length > 0) {
       this.confForms = confForms;
-      this.feeds.push(this.observeConfForms(store));
+      this.feeds.add(this.observeConfForms(store));
     } else {
       this.confForms = [];
     }
     this.dayInstances = dayInstances;
-    this.feeds.push(this.observeDayInstances(store));
+    this.feeds.add(this.observeDayInstances(store));
   }
 
   ngOnDestroy(): void {
@@ -174,13 +172,11 @@ export class ConfEDiaryService implements OnDestroy {
 
   /** Ends the live feeds, as at sign-out; a start still loading starts none. */
   unsubscribeUpdates(): void {
-    this.generation++;
-    for (const feed of this.feeds) feed.unsubscribe();
-    this.feeds = [];
+    this.feeds.stop();
   }
 
   private observeConfEDiary({ DataStore, models }: ModelStore, id: string): Subscription {
-    const generation = this.generation;
+    const current = this.feeds.currentStart();
     return DataStore.observe(models.ConfEDiary, id).subscribe({
       next: (event) =>
         this.zone.run(async () => {
@@ -191,7 +187,7 @@ export class ConfEDiaryService implements OnDestroy {
           } catch (error) {
             this.logger.error('reminders could not be planned again', error);
           }
-          if (generation !== this.generation) return;
+          if (!current()) return;
           this.movaraService.showSubscriptionUpdateMessage();
           this.ediarySync.next();
           this.movaraService.redirectHome(event);

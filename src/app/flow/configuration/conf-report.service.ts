@@ -9,6 +9,7 @@ import { loadModelStore, type ModelStore } from '../../data/model-store-loader';
 import type { ConfMultimedia, ConfReport, ConfReportBySubject, ConfSymptom, ReportInstance, SignatureInstance } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
 import { applyFeedChange, applyInstanceChange } from './cache-updates';
+import { LiveFeeds } from './live-feeds';
 
 /** A photo taken offline, kept in memory by the evidence step until it can be uploaded. */
 export interface PendingUploadFile {
@@ -45,9 +46,7 @@ export class ConfReportService implements OnDestroy {
   private readonly localNotificationService = inject(LocalNotificationService);
   private readonly zone = inject(NgZone);
   private readonly logger = getLogger('mvx-logger-ConfReportService');
-  private feeds: Subscription[] = [];
-  /** Counts the starts of the live feeds; a start overtaken by a later one (or a stop) starts nothing. */
-  private generation = 0;
+  private readonly feeds = new LiveFeeds();
 
   async getConfReportByProject(): Promise<ConfReport[]> {
     const projectId = this.projectService.currentProject.id;
@@ -136,16 +135,15 @@ export class ConfReportService implements OnDestroy {
    * of the previous call are ended first: each change would otherwise be applied once per "ready".
    */
   async subscribeUpdates(): Promise<void> {
-    this.unsubscribeUpdates();
-    const generation = this.generation;
+    const current = this.feeds.restart();
     const confReports = await this.getConfReportByProject();
     const reportInstances = await this.getReportInstanceBySubjects();
     const store = await loadModelStore();
-    if (generation !== this.generation) return;
+    if (!current()) return;
     this.currentConfReports = confReports ?? [];
     this.reportInstances = reportInstances;
     this.reportSync.next();
-    this.feeds.push(this.observeConfReports(store), this.observeReportInstances(store), this.observeAssignments(store));
+    this.feeds.add(this.observeConfReports(store), this.observeReportInstances(store), this.observeAssignments(store));
   }
 
   ngOnDestroy(): void {
@@ -154,9 +152,7 @@ export class ConfReportService implements OnDestroy {
 
   /** Ends the live feeds, as at sign-out; a start still loading starts none. */
   unsubscribeUpdates(): void {
-    this.generation++;
-    for (const feed of this.feeds) feed.unsubscribe();
-    this.feeds = [];
+    this.feeds.stop();
   }
 
   private observeConfReports({ DataStore, models }: ModelStore): Subscription {
@@ -186,7 +182,7 @@ export class ConfReportService implements OnDestroy {
   }
 
   private observeAssignments({ DataStore, models }: ModelStore): Subscription {
-    const generation = this.generation;
+    const current = this.feeds.currentStart();
     return DataStore.observe(models.ConfReportBySubject).subscribe({
       next: (event) =>
         this.zone.run(async () => {
@@ -198,7 +194,7 @@ export class ConfReportService implements OnDestroy {
           } catch (error) {
             this.logger.error('reminders of the report configuration could not be cancelled', event.element.confReportId, error);
           }
-          if (generation === this.generation) this.reportSync.next();
+          if (current()) this.reportSync.next();
         }),
       error: (error: unknown) => this.logger.error('the report assignment feed failed', error),
     });

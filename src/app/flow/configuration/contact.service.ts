@@ -1,7 +1,7 @@
 import { Injectable, NgZone, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject as Signal, type Subscription } from 'rxjs';
+import { Subject as Signal } from 'rxjs';
 
 import { getLogger } from '../../core/logger';
 import { MessageService, MessageType } from '../../core/message.service';
@@ -9,6 +9,8 @@ import { MovaraService } from '../../core/movara.service';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { ChatMessage, Site } from '../../data/models';
 import { ProjectService } from '../../data/project.service';
+
+import { LiveFeeds } from './live-feeds';
 
 const CONTACT_TAB = 'tabs/contact';
 
@@ -25,8 +27,7 @@ export class ContactService implements OnDestroy {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly logger = getLogger('contactService');
-  private feed?: Subscription;
-  private generation = 0;
+  private readonly feeds = new LiveFeeds();
   /** Site messages already announced: a message is announced once, however often it is reported. */
   private readonly announced = new Set<string>();
 
@@ -52,19 +53,20 @@ export class ContactService implements OnDestroy {
 
   /** Follows the chat. The feed of an earlier call is ended first, so nothing is reported twice. */
   async subscribeUpdates(): Promise<void> {
-    this.unsubscribeUpdates();
-    const generation = this.generation;
+    const current = this.feeds.restart();
     const { DataStore, models } = await loadModelStore();
-    if (generation !== this.generation) return;
-    this.feed = DataStore.observe(models.ChatMessage).subscribe({
+    if (!current()) return;
+    this.feeds.add(
+      DataStore.observe(models.ChatMessage).subscribe({
       next: ({ opType, element }) =>
         this.zone.run(() => {
           if (opType !== 'INSERT') return;
           this.chatMessagesSync.next(element);
           if (element.sender === 'SITE') this.announce(element);
         }),
-      error: (error: unknown) => this.logger.error('the chat feed failed', error),
-    });
+        error: (error: unknown) => this.logger.error('the chat feed failed', error),
+      }),
+    );
   }
 
   ngOnDestroy(): void {
@@ -73,9 +75,7 @@ export class ContactService implements OnDestroy {
 
   /** Ends the chat feed, as at sign-out; a start still loading starts none. */
   unsubscribeUpdates(): void {
-    this.generation++;
-    this.feed?.unsubscribe();
-    this.feed = undefined;
+    this.feeds.stop();
   }
 
   /** The notice of a new site message, with a button that opens the chat. */
