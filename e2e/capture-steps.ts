@@ -129,9 +129,12 @@ export async function passCaptureStep(page: Page): Promise<string> {
 /** The steps whose Next waits for answers. */
 export const CAPTURE_STEPS: readonly string[] = ['report-temperature', 'symptoms-one-by-one', 'symptom-occurrency-first'];
 
-/** Opens a diary day from its card, closing the form's help when it shows, and returns the first step. */
-export async function openDiaryDay(page: Page, dayId: string): Promise<string> {
-  await page.locator(`app-home .diary-card[data-day-id="${dayId}"]`).click();
+/**
+ * Opens a task from its card on home: the form's help shows first when the task's form has one,
+ * and is closed; a task without it goes straight to its first step.
+ */
+export async function openTaskCard(page: Page, card: string): Promise<void> {
+  await page.locator(card).click();
   const help = page.locator('app-mvhelp #btn_continue');
   const first = await Promise.race([
     help.waitFor({ timeout: APP_OPENS_MS }).then(() => 'help'),
@@ -141,6 +144,11 @@ export async function openDiaryDay(page: Page, dayId: string): Promise<string> {
     await help.click();
     await page.locator('app-mvhelp').waitFor({ state: 'detached' });
   }
+}
+
+/** Opens a diary day from its card, closing the form's help when it shows, and returns the first step. */
+export async function openDiaryDay(page: Page, dayId: string): Promise<string> {
+  await openTaskCard(page, `app-home .diary-card[data-day-id="${dayId}"]`);
   await page.waitForURL('**/reports/**', { timeout: APP_OPENS_MS });
   // A completed day opens on its summary, which has no Next until its edition is confirmed.
   if (page.url().endsWith('/report-summary')) {

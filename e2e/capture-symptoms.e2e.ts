@@ -25,13 +25,11 @@ import {
   valueOf,
 } from './capture-steps';
 import { shownStep, signedInApp } from './home-steps';
+import { cloudHolds, DAY_2, DAY_3, sign } from './send-steps';
 import { APP_OPENS_MS, waitForApp } from './sign-in-steps';
-import { DEMO_PASSWORD } from './support/harness';
 import { assertShownIn, screenshot } from './support/phone-screen';
 
 const DAY_1 = DEMO_TRIAL.subject1.days[0];
-const DAY_2 = DEMO_TRIAL.subject1.days[1];
-const DAY_3 = DEMO_TRIAL.subject1.days[2];
 
 const SYMPTOM = {
   pain: demoTrialId('symptom-pain'),
@@ -197,10 +195,7 @@ describe('the symptom steps', () => {
     it('sent, the local cloud holds the day and each symptom with its intensity and size', async () => {
       const page = app().page;
       assert.equal(await pressAndWait(page, '#btn_next'), 'report-electronic-signature');
-      const signature = screen(page, 'app-report-electronic-signature');
-      await signature.locator('ion-input#username input').fill('demo.subject');
-      await signature.locator('ion-input#password input').fill(DEMO_PASSWORD);
-      await signature.locator('#btn_next').click();
+      await sign(page);
       await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
       const stored = await cloudHolds(app().url, 'DayInstance', DAY_3, (record) => record['state'] === 'COMPLETED');
       const entries = stored['symptomOcurrencies'] as Row[];
@@ -342,10 +337,7 @@ describe('the symptom steps', () => {
       assert.deepEqual(symptoms.map((row) => [row['intensity'], row['state'], row['rememberStartDate']]), [['MEDIUM', 'DRAFT', true], ['LOW', 'DRAFT', false]]);
 
       assert.equal(await pressAndWait(page, '#btn_next'), 'report-electronic-signature');
-      const signature = screen(page, 'app-report-electronic-signature');
-      await signature.locator('ion-input#username input').fill('demo.subject');
-      await signature.locator('ion-input#password input').fill(DEMO_PASSWORD);
-      await signature.locator('#btn_next').click();
+      await sign(page);
       await page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
       const stored = await cloudHolds(app().url, 'ReportInstance', reportId, (record) => record['state'] === 'COMPLETED');
       const sent: [unknown, unknown][] = [];
@@ -412,18 +404,6 @@ describe('the symptom steps', () => {
     await step.locator(`app-symptom-detail[data-conf-symptom-id="${confSymptomId}"]`).waitFor();
   }
 });
-
-/** Waits until the local cloud holds a record that passes the test. */
-async function cloudHolds(url: string, typeName: string, id: string, test: (record: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + APP_OPENS_MS;
-  for (;;) {
-    const res = await fetch(`${url}/admin/records/${typeName}/${encodeURIComponent(id)}`);
-    const record = res.ok ? ((await res.json()) as Record<string, unknown>) : undefined;
-    if (record && test(record)) return record;
-    if (Date.now() > deadline) throw new Error(`${typeName} ${id} never passed the test: ${JSON.stringify(record)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 function sizeSheet(page: Page): Locator {
   return page.locator('ion-action-sheet.number-part-sheet:not(.overlay-hidden)');

@@ -6,7 +6,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import { DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import { answerRow, chooseMany, chooseOption, localWallTime, openDiaryDay, pickDate, pressAndWait, screen } from './capture-steps';
+import { answerRow, chooseMany, chooseOption, localWallTime, openDiaryDay, openTaskCard, pickDate, pressAndWait, screen } from './capture-steps';
 import { SHOWN_PAGE, shownStep } from './home-steps';
 import { APP_OPENS_MS } from './sign-in-steps';
 import { DEMO_PASSWORD, type AppHarness } from './support/harness';
@@ -30,16 +30,7 @@ export function openReport(page: Page, reportId: string): Promise<string> {
 }
 
 async function openTask(page: Page, card: string): Promise<string> {
-  await page.locator(card).click();
-  const help = page.locator('app-mvhelp #btn_continue');
-  const first = await Promise.race([
-    help.waitFor({ timeout: APP_OPENS_MS }).then(() => 'help'),
-    page.waitForURL('**/reports/**', { timeout: APP_OPENS_MS }).then(() => 'step'),
-  ]);
-  if (first === 'help') {
-    await help.click();
-    await page.locator('app-mvhelp').waitFor({ state: 'detached' });
-  }
+  await openTaskCard(page, card);
   return shownStep(page);
 }
 
@@ -232,12 +223,12 @@ export async function backHome(page: Page): Promise<void> {
   await page.locator('app-home .diary-card').first().waitFor();
 }
 
-/** Types the signature and presses Sign. */
+/** Types the signature on the shown signature step and presses Sign; an earlier one may still be in the DOM, hidden. */
 export async function sign(page: Page, username = 'demo.subject', password = DEMO_PASSWORD): Promise<void> {
-  const screen = page.locator('app-report-electronic-signature');
-  await screen.locator('ion-input#username input').fill(username);
-  await screen.locator('ion-input#password input').fill(password);
-  await screen.locator('#btn_next').click();
+  const signature = screen(page, 'app-report-electronic-signature');
+  await signature.locator('ion-input#username input').fill(username);
+  await signature.locator('ion-input#password input').fill(password);
+  await signature.locator('#btn_next').click();
 }
 
 /** The result step's outcome title, once it shows one. */
