@@ -255,6 +255,8 @@ describe('the dynamic form step', () => {
     await care.locator('formly-validation-message').getByText('Required Field').waitFor();
     assert.match(page.url(), /\/reports\/report-dynamic-form$/);
     await dismissToasts(page);
+    await care.locator('formly-validation-message').scrollIntoViewIfNeeded();
+    await screenshot(page, 'dynamic-form-required');
     await chooseOption(page, care.locator('ion-select'), 'Family');
     assert.equal(await care.locator('formly-validation-message').count(), 0);
 
