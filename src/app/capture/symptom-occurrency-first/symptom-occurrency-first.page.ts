@@ -1,20 +1,15 @@
-import { Component, ViewChild, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { Component } from '@angular/core';
 
 import { getLogger } from '../../core/logger';
-import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
-import type { ConfSymptom, SymptomOccurrency } from '../../data/models';
+import type { SymptomOccurrency } from '../../data/models';
 import type { FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
-import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import { ReportSharedModule } from '../shared/report-shared.module';
 import { SymptomDetailComponent } from '../symptom-detail/symptom-detail.component';
 import { SymptomEditor } from '../symptom-detail/symptom-editor';
 import { SymptomRowComponent } from '../symptom-detail/symptom-row.component';
+import { SymptomStepPage } from '../symptom-detail/symptom-step-page';
 import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry } from '../symptom-detail/symptom-step-records';
 
 const STEP = ReportFlowComponent.symptomsOccurrenceFirst;
@@ -33,32 +28,18 @@ const LIST = -1;
   imports: [ReportSharedModule, SymptomRowComponent, SymptomDetailComponent],
   providers: [SymptomEditor, SymptomStepRecords],
 })
-export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
-  /** The page's working copy of the task; saved only at the end of a pass. */
-  instance?: FlowInstance;
-  confSymptoms: ConfSymptom[] = [];
-  symptomInstancesForm: SymptomFormItem[] = [];
+export class SymptomOccurrencyFirstPage extends SymptomStepPage {
+  protected readonly step = STEP;
+  protected readonly logger = getLogger('symptomsOccurrencyFirst');
+  // The working copy of the task (`instance`) is saved only at the end of a pass.
   /** The list's answers in display order, and as they were at the last snapshot. */
   ocurrency: { ocurrency?: boolean; id: string }[] = [];
   changeOcurrency: { ocurrency?: boolean; id: string }[] = [];
-  isEdition = false;
-  backButtonEnabled = false;
-  progressIndex = 0;
-  progressBarSteps: string[] = [];
-
-  @ViewChild('formReason') formReason?: ChangeReasonComponent;
-
-  readonly editor = inject(SymptomEditor);
-  readonly reportFlowService = inject(ReportFlowService);
-  private readonly records = inject(SymptomStepRecords);
-  private readonly movaraService = inject(MovaraService);
-  private readonly translateService = inject(TranslateService);
-  private readonly router = inject(Router);
-  private readonly logger = getLogger('symptomsOccurrencyFirst');
   /** One Next at a time: a pass is saved once, and a double tap never skips a page. */
   private busy = false;
 
   constructor() {
+    super();
     this.editor.kind = 'occurrenceFirst';
   }
 
@@ -66,48 +47,18 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
     return this.getSymptomIndex() === LIST;
   }
 
-  get currentSymptom(): SymptomFormItem | undefined {
-    return this.editor.currentSymptom;
-  }
-
   async ionViewWillEnter(): Promise<void> {
-    const flow = this.reportFlowService;
-    this.backButtonEnabled = flow.isBackButtonEnabled();
-    this.isEdition = flow.isEdition;
-    try {
-      this.progressIndex = await flow.getCurrentProgress();
-      this.progressBarSteps = await flow.calculateProgressBarSteps();
-    } catch (error) {
-      this.logger.error('the progress could not be computed', error);
-    }
-    const stored = flow.instance;
+    await this.takeFlowState();
     this.confSymptoms = [];
     this.symptomInstancesForm = [];
-    if (!stored) {
-      this.goHome();
-      return;
-    }
-    await this.movaraService.showLoading(this.translate('reportSymptomsComponent.loadingSymptoms'));
-    try {
-      const loaded = await this.records.load(STEP, stored, !this.isEdition);
-      this.instance = loaded.instance;
-      this.confSymptoms = loaded.confSymptoms;
-      this.symptomInstancesForm = loaded.items;
+    await this.loadStep(() => {
+      const flow = this.reportFlowService;
       this.setOcurrency();
       // Back from a later step: the last symptom answered Yes, or the list when there is none.
       if (flow.symptomIndex !== LIST) flow.symptomIndex = this.getSymptomsToWithOccurrency().length - 1;
       this.setCurrentSymptom();
       if (this.pointsAtSymptomWithoutData()) this.onClickBack();
-    } catch (error) {
-      this.logger.error('onViewWillEnter', error);
-      this.goHome();
-    } finally {
-      await this.movaraService.hideLoading();
-    }
-  }
-
-  ionViewDidEnter(): void {
-    if (this.reportFlowService.instance) this.reportFlowService.currentComponent = STEP;
+    });
   }
 
   getSymptomIndex(): number {
@@ -273,24 +224,8 @@ export class SymptomOccurrencyFirstPage implements ViewWillEnter, ViewDidEnter {
     return confSymptom ? this.reportFlowService.getSymptomNameFromConfSymptom(confSymptom) : '---';
   }
 
-  getImage(icon: string | null | undefined): string {
-    return this.editor.getImage(icon);
-  }
-
-  keepDraft(): void {
-    if (this.instance && !this.isEdition) this.records.keepDraft(STEP, this.instance, this.symptomInstancesForm);
-  }
-
   private pointsAtSymptomWithoutData(): boolean {
     const confSymptom = this.editor.currentConfSymptom;
     return !!this.editor.currentSymptom && !!confSymptom && this.reportFlowService.isSymptomNoDataRequired(confSymptom);
-  }
-
-  private translate(key: string): string {
-    return this.translateService.instant(key) as string;
-  }
-
-  private goHome(): void {
-    this.router.navigate(['tabs/home']).catch((error: unknown) => this.logger.error('home could not be opened', error));
   }
 }

@@ -1,20 +1,14 @@
-import { Component, ViewChild, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { Component } from '@angular/core';
 
 import { getLogger } from '../../core/logger';
-import { MovaraService } from '../../core/movara.service';
 import { ReportFlowComponent } from '../../core/report-flow-component';
 import type { ConfSymptom } from '../../data/models';
-import type { FlowInstance } from '../../flow/engine/flow-instance';
-import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import type { SymptomFormItem } from '../../flow/task-records/symptom-form';
-import { ChangeReasonComponent } from '../shared/change-reason/change-reason.component';
 import { ReportSharedModule } from '../shared/report-shared.module';
 import { SymptomDetailComponent } from '../symptom-detail/symptom-detail.component';
 import { SymptomEditor } from '../symptom-detail/symptom-editor';
 import { SymptomRowComponent } from '../symptom-detail/symptom-row.component';
+import { SymptomStepPage } from '../symptom-detail/symptom-step-page';
 import { NO_RECORDS, SymptomStepRecords, TASK_REASON, occurrenceEntry, withEntry, type SymptomRecordIds } from '../symptom-detail/symptom-step-records';
 
 const STEP = ReportFlowComponent.symptomsOneByOne;
@@ -31,35 +25,17 @@ const STEP = ReportFlowComponent.symptomsOneByOne;
   imports: [ReportSharedModule, SymptomRowComponent, SymptomDetailComponent],
   providers: [SymptomEditor, SymptomStepRecords],
 })
-export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
-  instance?: FlowInstance;
-  confSymptoms: ConfSymptom[] = [];
-  symptomInstancesForm: SymptomFormItem[] = [];
+export class SymptomsOneByOnePage extends SymptomStepPage {
+  protected readonly step = STEP;
+  protected readonly logger = getLogger('symptomsOneByOne');
   /** The current symptom's answer when it was prepared; unset for one never answered. */
   isActivateSymptomChange?: boolean;
-  isEdition = false;
-  backButtonEnabled = false;
-  progressIndex = 0;
-  progressBarSteps: string[] = [];
-
-  @ViewChild('formReason') formReason?: ChangeReasonComponent;
-
-  readonly editor = inject(SymptomEditor);
-  readonly reportFlowService = inject(ReportFlowService);
-  private readonly records = inject(SymptomStepRecords);
-  private readonly movaraService = inject(MovaraService);
-  private readonly translateService = inject(TranslateService);
-  private readonly router = inject(Router);
-  private readonly logger = getLogger('symptomsOneByOne');
   /** One completion at a time: a tap while one runs does nothing, so no symptom is saved twice or skipped. */
   private busy = false;
 
   constructor() {
+    super();
     this.editor.kind = 'oneByOne';
-  }
-
-  get currentSymptom(): SymptomFormItem | undefined {
-    return this.editor.currentSymptom;
   }
 
   get currentConfSymptom(): ConfSymptom | undefined {
@@ -67,39 +43,13 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const flow = this.reportFlowService;
-    this.backButtonEnabled = flow.isBackButtonEnabled();
-    this.isEdition = flow.isEdition;
-    try {
-      this.progressIndex = await flow.getCurrentProgress();
-      this.progressBarSteps = await flow.calculateProgressBarSteps();
-    } catch (error) {
-      this.logger.error('the progress could not be computed', error);
-    }
-    if (!flow.instance) {
-      this.goHome();
-      return;
-    }
-    await this.movaraService.showLoading(this.translate('reportSymptomsComponent.loadingSymptoms'));
-    try {
-      const loaded = await this.records.load(STEP, flow.instance, !this.isEdition);
-      this.instance = loaded.instance;
-      this.confSymptoms = loaded.confSymptoms;
-      this.symptomInstancesForm = loaded.items;
-      this.logger.debug('instance', loaded.instance);
-      this.logger.debug('confSymptoms', loaded.confSymptoms);
-      this.logger.debug('occurrencies', loaded.instance.symptomOcurrencies);
+    await this.takeFlowState();
+    await this.loadStep(() => {
+      this.logger.debug('instance', this.instance);
+      this.logger.debug('confSymptoms', this.confSymptoms);
+      this.logger.debug('occurrencies', this.instance?.symptomOcurrencies);
       this.setCurrentSymptom();
-    } catch (error) {
-      this.logger.error('onViewWillEnter', error);
-      this.goHome();
-    } finally {
-      await this.movaraService.hideLoading();
-    }
-  }
-
-  ionViewDidEnter(): void {
-    if (this.reportFlowService.instance) this.reportFlowService.currentComponent = STEP;
+    });
   }
 
   /** Prepares the symptom at the flow's index and takes the snapshot of its answer. */
@@ -237,14 +187,6 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
     return this.reportFlowService.getSymptomNameFromConfSymptom(this.currentConfSymptom);
   }
 
-  getImage(icon: string | null | undefined): string {
-    return this.editor.getImage(icon);
-  }
-
-  keepDraft(): void {
-    if (this.instance && !this.isEdition) this.records.keepDraft(STEP, this.instance, this.symptomInstancesForm);
-  }
-
   private async exclusively(work: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -255,13 +197,5 @@ export class SymptomsOneByOnePage implements ViewWillEnter, ViewDidEnter {
     } finally {
       this.busy = false;
     }
-  }
-
-  private translate(key: string): string {
-    return this.translateService.instant(key) as string;
-  }
-
-  private goHome(): void {
-    this.router.navigate(['tabs/home']).catch((error: unknown) => this.logger.error('home could not be opened', error));
   }
 }
