@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController, ModalController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -56,11 +56,16 @@ export class MovaraService {
 
   // What it was given stays its own: a caller injects the translation, toasts, storage or router it
   // uses itself, so this service is not the way every screen reaches everything.
-  private readonly translateService = inject(TranslateService);
-  private readonly messageService = inject(MessageService);
-  private readonly storageService = inject(StorageService);
-  private readonly networkService = inject(NetworkService);
-  private readonly router = inject(Router);
+  // The shared handles of the core service. The app's own screens and services inject what they
+  // use themselves, so that each one's dependencies are its own; these stay for the callers that
+  // take the core service as their one entry to the platform.
+  readonly translateService = inject(TranslateService);
+  readonly messageService = inject(MessageService);
+  readonly storageService = inject(StorageService);
+  readonly networkService = inject(NetworkService);
+  readonly modalController = inject(ModalController);
+  readonly router = inject(Router);
+  readonly platform = inject(Platform);
   private readonly loadingController = inject(LoadingController);
   private readonly backEnd = inject(BACK_END_QUERIES);
   private readonly dateUtils = inject(DateUtilsService);
