@@ -186,6 +186,20 @@ describe('HomePage', () => {
       expect(auth.isCallByLoginComponent).toBe(false);
     });
 
+    it('enters over the cards once they are drawn, not while they are still being gathered', async () => {
+      auth.isCallByLoginComponent = true;
+      let finish!: (tasks: HomeTasks) => void;
+      homeTasks.buildHomeTasks.mockImplementationOnce(() => new Promise<HomeTasks>((resolve) => (finish = resolve)));
+      const built = page.buildHomePage();
+      await flush();
+      expect(modal.create).not.toHaveBeenCalled();
+      finish({ ...emptyTasks(), todayReportCards: [reportCard] });
+      await built;
+      await flush();
+      expect(page.getAllReports()).toEqual([reportCard]);
+      expect(present).toHaveBeenCalledTimes(1);
+    });
+
     it.each([
       ['no password sign-in happened', false, site, null],
       ['the user ticked "don\'t show again"', true, site, [{ user: 'demo.subject', showModalPosLogin: false }]],

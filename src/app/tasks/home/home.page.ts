@@ -35,6 +35,11 @@ import { TaskOpenerService } from './task-opener.service';
 /** How long a card tap stays locked after the flow opened, so a double tap opens one task. */
 const CARD_LOCK_MS = 2000;
 
+/** Resolves once the browser has drawn a frame with what the page shows now. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /** The refresher element as far as the page uses it. */
 interface RefresherTarget {
   complete(): Promise<void> | void;
@@ -106,8 +111,11 @@ export class HomePage implements OnDestroy {
   /** Rebuilds every list. Failures are logged and shown; the lists keep what they held. */
   async buildHomePage(): Promise<void> {
     const run = ++this.buildRun;
-    // The dialog is offered alongside: the cards do not wait for the site to be read.
-    const contact = this.callContactModal();
+    let cardsEnded: () => void = () => undefined;
+    const cardsDrawn = new Promise<void>((resolve) => (cardsEnded = resolve)).then(afterNextFrame);
+    // The dialog is offered alongside: the cards do not wait for the site to be read, and the dialog
+    // enters over them once they are drawn (its entrance would hold them back on a slow phone).
+    const contact = this.callContactModal(cardsDrawn);
     try {
       const tasks = await this.homeTasks.buildHomeTasks();
       // During synchronisation the change signals come in bursts: the first rebuild to end shows
@@ -119,6 +127,8 @@ export class HomePage implements OnDestroy {
     } catch (error) {
       this.logger.error('the tasks could not be read', error);
       if (run === this.buildRun) this.movaraService.showTranslatedMessage('general.error', 'general.actionError', MessageType.danger);
+    } finally {
+      cardsEnded();
     }
     await contact;
   }
@@ -159,8 +169,11 @@ export class HomePage implements OnDestroy {
     }
   }
 
-  /** The site's contact dialog, once after a password sign-in, unless the user asked not to see it again. */
-  async callContactModal(): Promise<void> {
+  /**
+   * The site's contact dialog, once after a password sign-in, unless the user asked not to see it
+   * again; shown once `shownAfter` has resolved.
+   */
+  async callContactModal(shownAfter: Promise<void> = Promise.resolve()): Promise<void> {
     if (!this.authService.isCallByLoginComponent) return;
     try {
       const site = await this.contactService.getSiteById(this.authService.getUserSite());
@@ -169,6 +182,7 @@ export class HomePage implements OnDestroy {
       // Rebuilds overlap: only the first to get here after the sign-in may open the dialog.
       if (!site || !shouldOfferContactDialog(this.authService.isCallByLoginComponent, site, this.authService.getUsername(), preferences)) return;
       this.authService.isCallByLoginComponent = false;
+      await shownAfter;
       void this.showContactModal(site);
     } catch (error) {
       // The flag stays set: the next rebuild offers the dialog again. The cards do not wait for it.
