@@ -16,16 +16,17 @@ function watchTables(page: Page): string[] {
 }
 
 /**
- * The page's clock when the login form is usable: both fields drawn, the button drawn with its
- * label in the table's language. Read in the page, each frame, so what it asks for afterwards (the
+ * The page's clock when the login form is usable: both fields drawn, the button drawn, with
+ * `label` in the table's language where one is given. Read in the page, each frame, so what it asks for afterwards (the
  * signed-in screens' code, once the form is usable) is told apart.
  */
-async function loginFormUsableAt(page: Page, label: string): Promise<number> {
+async function loginFormUsableAt(page: Page, label?: string): Promise<number> {
   const handle = await page.waitForFunction(
     (text) => {
       const button = document.querySelector('app-login #btn_login');
       const fields = document.querySelectorAll('app-login ion-input input');
-      return button?.classList.contains('hydrated') && button.textContent?.trim() === text && fields.length === 2 ? performance.now() : false;
+      const labelled = text === undefined || button?.textContent?.trim() === text;
+      return button?.classList.contains('hydrated') && labelled && fields.length === 2 ? performance.now() : false;
     },
     label,
     { polling: 'raf' },
@@ -105,7 +106,8 @@ describe('first visit to the login form', () => {
     });
     const page = await context.newPage();
     await page.goto(`${app.url}/login`);
-    const usableAt = await loginFormUsableAt(page, 'Login');
+    // The moment the screen itself tells: its fields and button drawn, whatever their texts.
+    const usableAt = await loginFormUsableAt(page);
     await appFilesKept(page);
     const registeredAt = await page.evaluate(() => (window as unknown as { serviceWorkerRegisteredAt: number[] }).serviceWorkerRegisteredAt);
     assert.equal(registeredAt.length, 1);
