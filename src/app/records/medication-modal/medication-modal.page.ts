@@ -33,7 +33,7 @@ import {
   type MedicationMode,
   type MedicationModeRules,
 } from '../medication-modes';
-import { refuseIncompleteDialog, showSaveSuccess } from '../shared/record-dialog';
+import { dismissRecordDialog, refuseIncompleteDialog, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { isPhaseDay } from '../shared/record-rows';
 import { RecordsSharedModule } from '../shared/records-shared.module';
@@ -330,10 +330,7 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   }
 
   private async close(result: RecordDialogResult<MedicationInstance> | undefined): Promise<void> {
-    try {
-      await this.modalController.dismiss(result);
-    } catch (error) {
-      this.logger.error('the dialog could not be closed', error);
-    }
+    await dismissRecordDialog(this.modalController, result, this.logger);
   }
+
 }

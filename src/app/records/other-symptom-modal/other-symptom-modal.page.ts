@@ -13,7 +13,7 @@ import { isDayInstance, isReportInstance, type FlowInstance } from '../../flow/e
 import type { ValidReason } from '../../flow/task-records/reasons';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { SymptomService, isSymptomValue } from '../../flow/task-records/symptom.service';
-import { refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure, showSaveSuccess } from '../shared/record-dialog';
+import { dismissRecordDialog, refuseIncompleteDialog, rememberedDates, requireRememberedDates, showSaveFailure, showSaveSuccess } from '../shared/record-dialog';
 import type { RecordDialogResult } from '../shared/record-list-step';
 import { RecordsSharedModule } from '../shared/records-shared.module';
 import { isPhaseDay } from '../shared/record-rows';
@@ -301,10 +301,7 @@ export class OtherSymptomModalPage implements OnInit {
   private async close(result: RecordDialogResult<SymptomInstance> | undefined): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    try {
-      await this.modalController.dismiss(result);
-    } catch (error) {
-      this.logger.error('dialog could not be closed', error);
-    }
+    await dismissRecordDialog(this.modalController, result, this.logger);
   }
+
 }

@@ -1,10 +1,13 @@
-/** What the record dialogs do alike with their forms: refusing an incomplete one, the dates, a save's toast. */
+/** What the record dialogs do alike with their forms: refusing an incomplete one, the dates, a save's toast, the closing. */
 import type { AbstractControl, FormControl } from '@angular/forms';
+import type { ModalController } from '@ionic/angular';
 
+import type { Logger } from '../../core/logger';
 import { MessageType } from '../../core/message.service';
 import type { MovaraService } from '../../core/movara.service';
 import type { ValidReason } from '../../flow/task-records/reasons';
 import type { ReportFlowService } from '../../flow/engine/report-flow.service';
+import type { RecordDialogResult } from './record-list-step';
 
 /** A dialog form with the two remembered dates: each date and its "do you remember it" answer. */
 export interface DatedDialogForm extends Pick<AbstractControl, 'get'> {
@@ -80,4 +83,20 @@ export async function pickDialogDate(form: DatedDialogForm, control: DialogDateC
   form.controls[control].setValue(value);
   form.controls[control].markAsDirty();
   await reportFlowService.onSelectDate(form);
+}
+
+/**
+ * Closes the dialog with what it hands back to its list (nothing when cancelled). A dialog that
+ * cannot close is logged and left: what it saved is in the store already.
+ */
+export async function dismissRecordDialog<T>(
+  modalController: Pick<ModalController, 'dismiss'>,
+  result: RecordDialogResult<T> | undefined,
+  logger: Logger,
+): Promise<void> {
+  try {
+    await modalController.dismiss(result);
+  } catch (error) {
+    logger.error('the dialog could not be closed', error);
+  }
 }
