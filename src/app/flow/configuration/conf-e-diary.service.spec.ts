@@ -152,6 +152,35 @@ describe('ConfEDiaryService against the local cloud', () => {
     expect(router.url).toBe(REPORT_STEP_URL);
   });
 
+  it('answers a day\'s configurations from memory while it follows them, a change included, and from the store once the feeds end', async () => {
+    const { service } = await start();
+    // A day of the demo trial, with its form: other tests add days of their own meanwhile.
+    const confDay = service.confDays.find((day) => service.confForms.some((form) => form.id === day.confFormId));
+    const formId = confDay?.confFormId ?? '';
+    expect(formId).not.toBe('');
+    const remembered = await service.getDayConfigurations(confDay?.id ?? '', formId);
+    expect(remembered.confDay).toBe(confDay);
+    expect(remembered.form).toBe(service.confForms.find((form) => form.id === formId));
+    expect(remembered.ediary).toBe(service.currentConfEDiary);
+    expect(remembered.form?.id).toBe(formId);
+
+    const original = (await readRecord('ConfForm', formId))?.['formHelp'] ?? null;
+    const changed = `<p>Live help ${crypto.randomUUID()}</p>`;
+    try {
+      await admin('records/ConfForm', { id: formId, formHelp: changed }, 'PUT');
+      await vi.waitFor(async () => expect((await service.getDayConfigurations(confDay?.id ?? '', formId)).form?.formHelp).toBe(changed), { timeout: 10_000 });
+    } finally {
+      await admin('records/ConfForm', { id: formId, formHelp: original }, 'PUT');
+    }
+
+    service.unsubscribeUpdates();
+    const stored = await service.getDayConfigurations(confDay?.id ?? '', formId);
+    // Read anew: copies of their own, with what the store holds.
+    expect(stored.form).not.toBe(service.confForms.find((form) => form.id === formId));
+    expect(stored.confDay?.id).toBe(confDay?.id);
+    expect(stored.ediary?.id).toBe(service.currentConfEDiary?.id);
+  });
+
   it('takes no change once the feeds are ended', async () => {
     const { service } = await start();
     service.unsubscribeUpdates();

@@ -24,6 +24,13 @@ import { LiveFeeds } from './live-feeds';
 import { NotificationService } from '../reminders/notification.service';
 import { isTodayInRange } from '../reminders/reminder-plan';
 
+/** What opening a diary day reads again: its day and form configuration, the project's e-diary configuration. */
+export interface DayConfigurations {
+  confDay?: ConfDay;
+  form?: ConfForm;
+  ediary?: ConfEDiary;
+}
+
 /**
  * The project's e-diary configuration, its days and forms, and the subject's diary days, kept in
  * memory and current with the model store's change feeds.
@@ -45,6 +52,8 @@ export class ConfEDiaryService implements OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly logger = getLogger('mvx-logger-EDiaryService');
   private readonly feeds = new LiveFeeds();
+  /** From a completed start of the feeds until they end or one fails: only then is memory current. */
+  private following = false;
 
   async getConfEdiaryByProject(): Promise<ConfEDiary[]> {
     const projectId = this.projectService.currentProject.id;
@@ -98,6 +107,22 @@ export class ConfEDiaryService implements OnDestroy {
     return DataStore.query(models.ConfForm, id);
   }
 
+  /**
+   * A day's configurations as they are now. While the change feeds follow them they come from memory:
+   * on a slow phone the three queries, each redrawing the page as the store's callbacks come in,
+   * were a noticeable part of the wait between the tap on a day and its help. A record memory does
+   * not hold (no feed for its kind, or not reported yet) is asked of the store.
+   */
+  async getDayConfigurations(confDayId: string, confFormId: string): Promise<DayConfigurations> {
+    const remembered = <T extends { id: string }>(list: readonly T[], id: string): T | undefined => (this.following ? list.find((record) => record.id === id) : undefined);
+    const [confDay, form, ediary] = await Promise.all([
+      remembered(this.confDays, confDayId) ?? this.getConfDayById(confDayId),
+      remembered(this.confForms, confFormId) ?? this.getConfFormById(confFormId),
+      (this.following ? this.currentConfEDiary : undefined) ?? this.getConfEdiaryByProject().then(([first]) => first),
+    ]);
+    return { confDay, form, ediary };
+  }
+
   /** By the id of a `ConfForm`, despite the name. */
   async getConfTemperatureByReportId(formId: string): Promise<ConfTemperature[]> {
     const { DataStore, models } = await loadModelStore();
@@ -140,6 +165,7 @@ export class ConfEDiaryService implements OnDestroy {
    */
   async subscribeUpdates(): Promise<void> {
     const current = this.feeds.restart();
+    this.following = false;
     const confEDiaries = await this.getConfEdiaryByProject();
     const dayInstances = await this.getDayInstancesBySubjects();
     const confDays = await this.getConfDays();
@@ -164,6 +190,7 @@ export class ConfEDiaryService implements OnDestroy {
     }
     this.dayInstances = dayInstances;
     this.feeds.add(this.observeDayInstances(store));
+    this.following = true;
   }
 
   ngOnDestroy(): void {
@@ -172,6 +199,7 @@ export class ConfEDiaryService implements OnDestroy {
 
   /** Ends the live feeds, as at sign-out; a start still loading starts none. */
   unsubscribeUpdates(): void {
+    this.following = false;
     this.feeds.stop();
   }
 
@@ -192,7 +220,7 @@ export class ConfEDiaryService implements OnDestroy {
           this.ediarySync.next();
           this.movaraService.redirectHome(event);
         }),
-      error: (error: unknown) => this.logger.error('the e-diary configuration feed failed', error),
+      error: (error: unknown) => this.feedFailed('the e-diary configuration feed failed', error),
     });
   }
 
@@ -203,7 +231,7 @@ export class ConfEDiaryService implements OnDestroy {
           this.confDays = applyFeedChange(this.confDays, event.opType, event.element);
           this.configurationChanged(event);
         }),
-      error: (error: unknown) => this.logger.error('the day configuration feed failed', error),
+      error: (error: unknown) => this.feedFailed('the day configuration feed failed', error),
     });
   }
 
@@ -214,8 +242,14 @@ export class ConfEDiaryService implements OnDestroy {
           this.confForms = applyFeedChange(this.confForms, event.opType, event.element);
           this.configurationChanged(event);
         }),
-      error: (error: unknown) => this.logger.error('the form configuration feed failed', error),
+      error: (error: unknown) => this.feedFailed('the form configuration feed failed', error),
     });
+  }
+
+  /** A feed that failed keeps its cache no more: what opens a day is then read from the store. */
+  private feedFailed(what: string, error: unknown): void {
+    this.following = false;
+    this.logger.error(what, error);
   }
 
   private configurationChanged(event: StoreChangeEvent): void {

@@ -6,6 +6,7 @@ import { MovaraService } from '../../core/movara.service';
 import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import type { ConfForm, ConfReport } from '../../data/models';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { ResultService } from '../../flow/sending/result.service';
 import { SendNotes } from '../../flow/sending/send-notes';
@@ -30,17 +31,15 @@ describe('TaskOpenerService', () => {
     reportConfiguration: undefined as ConfReport | undefined,
     isEdition: false,
     resetData: () => void calls.push('reset'),
-    confEDiaryService: {
-      getConfDayById: async () => (calls.push('read day'), { id: 'cd1' }),
-      getConfFormById: async () => (calls.push('read form'), confForm),
-      getConfEdiaryByProject: async () => (calls.push('read e-diary'), [{ id: 'e1' }]),
-    },
     initEdiaryLocalStorage: async () => void calls.push(`device copies of ${(flow.instance as { id: string }).id}`),
     initReportLocalStorage: async () => void calls.push(`device copies of ${(flow.instance as { id: string }).id}`),
     goToNextComponent: async () => void calls.push('first step'),
     goToSummary: () => void calls.push('summary'),
     // The steps' code fetched ahead of use: nothing here waits on it, so it never gets that far.
     calculateProgressBarSteps: () => new Promise(() => undefined),
+  };
+  const confEDiary = {
+    getDayConfigurations: vi.fn(async () => (calls.push('read configurations'), { confDay: { id: 'cd1' }, form: confForm, ediary: { id: 'e1' } })),
   };
   const modals = {
     create: vi.fn(async (options: { componentProps: { helpId: string } }) => ({
@@ -61,6 +60,7 @@ describe('TaskOpenerService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ReportFlowService, useValue: flow },
+        { provide: ConfEDiaryService, useValue: confEDiary },
         { provide: ModalController, useValue: modals },
         { provide: StorageService, useValue: storage },
         { provide: SendNotes, useValue: { find: async () => note, isHeld: () => false } },
@@ -71,7 +71,7 @@ describe('TaskOpenerService', () => {
     opener = TestBed.inject(TaskOpenerService);
   });
 
-  const reads = ['read day', 'read form', 'read e-diary'];
+  const reads = ['read configurations'];
 
   it.each([
     ['help switched on, nothing stored', form({}), undefined, [...reads, 'reset', 'help form-1 shown', 'device copies of d1', 'first step']],
@@ -85,6 +85,7 @@ describe('TaskOpenerService', () => {
     await opener.openDiaryDay(dayCard, []);
     expect(calls).toEqual(expected);
     expect(flow.formConfiguration).toBe(configured);
+    expect(confEDiary.getDayConfigurations).toHaveBeenCalledWith('cd1', 'form-1');
   });
 
   it('shows the help with its own short motion, the same the report header uses', async () => {

@@ -9,6 +9,7 @@ import { MovaraService } from '../../core/movara.service';
 import { REPORTS_ROUTE, ReportFlowComponent } from '../../core/report-flow-component';
 import { StorageService } from '../../core/storage.service';
 import type { DayInstance, ReportInstance, Subject } from '../../data/models';
+import { ConfEDiaryService } from '../../flow/configuration/conf-e-diary.service';
 import type { SentTaskKind } from '../../flow/sending/pending-backend-requests';
 import { progressSteps, symptomLayoutOf, type FlowSwitches } from '../../flow/engine/report-flow-steps';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
@@ -25,6 +26,7 @@ import { isState, type DiaryDayCard, type TaskCardData } from '../task-cards';
 @Injectable({ providedIn: 'root' })
 export class TaskOpenerService {
   private readonly reportFlowService = inject(ReportFlowService);
+  private readonly confEDiaryService = inject(ConfEDiaryService);
   private readonly modalController = inject(ModalController);
   private readonly storage = inject(StorageService);
   private readonly notes = inject(SendNotes);
@@ -57,11 +59,9 @@ export class TaskOpenerService {
     // Everything the help waits for is asked in one round: on a slow phone each read waited for in
     // turn is a noticeable part of the tap's wait. The reads change nothing, so a task whose send
     // is under way may still stop the opening once they are in.
-    const [beingSent, confDay, form, [ediary], helpHidden] = await Promise.all([
+    const [beingSent, { confDay, form, ediary }, helpHidden] = await Promise.all([
       this.isBeingSent('dayInstance', day.id),
-      flow.confEDiaryService.getConfDayById(day.confDayId),
-      flow.confEDiaryService.getConfFormById(formId),
-      flow.confEDiaryService.getConfEdiaryByProject(),
+      this.confEDiaryService.getDayConfigurations(day.confDayId, formId),
       this.isHelpHidden(formId),
     ]);
     if (beingSent) return;
@@ -133,7 +133,7 @@ export class TaskOpenerService {
       completed ? ReportFlowComponent.summary : progressSteps({ ...switches, showFlowControl: true, isOnline: true })[0];
     const list = async (): Promise<Set<ReportFlowComponent | undefined>> => {
       await whenIdle();
-      const confEDiary = this.reportFlowService.confEDiaryService;
+      const confEDiary = this.confEDiaryService;
       const steps = new Set<ReportFlowComponent | undefined>();
       const [ediaryConfiguration] = days.length > 0 ? await confEDiary.getConfEdiaryByProject() : [];
       for (const day of days) {
