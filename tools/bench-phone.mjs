@@ -2,7 +2,9 @@
 // mobile profile as Chromium's DevTools protocol emulates it: the CPU slowed 4× and the network at
 // 1.6 Mbit/s down with 150 ms latency; empty cache, service worker blocked, medians of 3.
 //
-//   1. the first visit until the login form is usable;
+//   1. the first visit until the login form is usable (once more with the service worker allowed, as
+//      a real first visit has it: its install, fetching the whole app, must not take the link from
+//      the form's files);
 //   2. Log in tapped, after the user name and password were typed at a person's pace, until home is
 //      drawn with its cards (every framework element of the tabs and home hydrated, every icon and
 //      picture shown);
@@ -139,7 +141,7 @@ function waterfall(wire, from, until) {
 }
 
 /**
- * @typedef {object} PhoneVisit What one visit measured; a sign-in-only visit stops before the step's fields.
+ * @typedef {object} PhoneVisit What one visit measured; a login-only visit stops at the usable form, a sign-in-only one before the step's fields.
  * @property {number} loginMs
  * @property {number} signInMs
  * @property {string[]} signInWaterfall
@@ -152,9 +154,9 @@ function waterfall(wire, from, until) {
  * One subject's visit: the form, the sign-in, and the first day's first step.
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
- * @param {{ signInOnly?: boolean, contextOptions?: import('playwright-core').BrowserContextOptions }} [options]
+ * @param {{ signInOnly?: boolean, loginOnly?: boolean, contextOptions?: import('playwright-core').BrowserContextOptions }} [options]
  */
-async function visit(browser, url, { signInOnly = false, contextOptions = {} } = {}) {
+async function visit(browser, url, { signInOnly = false, loginOnly = false, contextOptions = {} } = {}) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
@@ -170,6 +172,7 @@ async function visit(browser, url, { signInOnly = false, contextOptions = {} } =
     const usableAt = await loginUsable(page);
     const origin = await page.evaluate(() => performance.timeOrigin);
     const result = /** @type {PhoneVisit} */ ({ loginMs: usableAt - origin });
+    if (loginOnly) return result;
 
     await page.locator('app-login ion-input#username input').tap();
     await page.locator('app-login ion-input#username input').pressSequentially('demo.subject', { delay: KEY_DELAY_MS });
@@ -225,6 +228,9 @@ export async function benchPhone(browser, url, { h2Url } = {}) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, url));
   /** @type {PhoneVisit[]} */
+  const withWorker = [];
+  for (let i = 0; i < RUNS; i++) withWorker.push(await visit(browser, url, { loginOnly: true, contextOptions: { serviceWorkers: 'allow' } }));
+  /** @type {PhoneVisit[]} */
   const h2 = [];
   if (h2Url) for (let i = 0; i < RUNS; i++) h2.push(await visit(browser, h2Url, { signInOnly: true, contextOptions: { ignoreHTTPSErrors: true } }));
   if (process.env.BENCH_VERBOSE) {
@@ -239,6 +245,7 @@ export async function benchPhone(browser, url, { h2Url } = {}) {
   /** @type {import('./bootstrap.mjs').Figure[]} */
   const figures = [
     [`${profile}: first visit to a usable login form, median of ${RUNS}`, median(runs.map((r) => r.loginMs)), 'ms', '≤ 2500 ms'],
+    [`${profile}: the same with the service worker allowed, median of ${RUNS}`, median(withWorker.map((r) => r.loginMs)), 'ms', '≤ 2500 ms'],
     [`${profile}: Log in tapped → home drawn with its cards (demo.subject), median of ${RUNS}`, median(runs.map((r) => r.signInMs)), 'ms', '≤ 3000 ms'],
   ];
   if (h2.length) {
