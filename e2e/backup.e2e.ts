@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
 import { seeText } from './sign-in-steps';
 import { signInPastContactDialog } from './settings-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { startedApp } from './support/harness';
 
 interface BackupRecord {
   id: string;
@@ -18,15 +18,10 @@ interface BackupRecord {
 }
 
 describe('backup of a user with two subjects', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   it('lists both subjects and writes one backup record per non-empty kind, found in the local cloud', async () => {
-    const { page, url } = app;
+    const { page, url } = app();
     await signInPastContactDialog(page, url, 'demo.twosubjects');
 
     // What the app sends, as the back end answers it.
@@ -79,15 +74,10 @@ describe('backup of a user with two subjects', () => {
 });
 
 describe('a backup the back end refuses', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   it('says the backup was not saved when one kind of records is too large to store, and never that it was created', async () => {
-    const { page, url } = app;
+    const { page, url } = app();
     // Two diary days with long comments: the subject's days together pass the back end's 400 KB record limit.
     for (const day of DEMO_TRIAL.subject1.days.slice(0, 2)) {
       const res = await fetch(`${url}/admin/records/DayInstance`, {

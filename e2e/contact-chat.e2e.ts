@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_SITE_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { seeText } from './sign-in-steps';
 import { signIn, signOutFromOptions } from './settings-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { startedApp } from './support/harness';
 
 interface ContactPreference {
   user: string;
@@ -31,15 +31,10 @@ async function recordInCloud(url: string, typeName: string, id: string): Promise
 }
 
 describe('contact: the dialog after sign-in, the contact tab and the chat', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   it('offers the site\'s contact data after a password sign-in until the user asks not to, user by user', async () => {
-    const { page, url } = app;
+    const { page, url } = app();
     await signIn(page, url, 'demo.subject');
     const dialog = page.locator('app-modal-contact');
     await dialog.locator('#contact-info').getByText('Demo Hospital, Vaccine Research Unit').waitFor();
@@ -67,7 +62,7 @@ describe('contact: the dialog after sign-in, the contact tab and the chat', () =
   });
 
   it('shows the site\'s data and the chat; a message sent reaches the local cloud, a site message arrives live', async () => {
-    const { page, url } = app;
+    const { page, url } = app();
     await signIn(page, url, 'demo.subject');
     await page.locator('app-tabs ion-tab-button[tab="contact"]').click();
     await page.waitForURL('**/tabs/contact');
@@ -101,7 +96,7 @@ describe('contact: the dialog after sign-in, the contact tab and the chat', () =
     assert.equal(stored['senderAlias'], 'demo.subject');
     assert.equal(stored['siteId'], DEMO_SITE_ID);
 
-    await app.admin('chat-messages', { username: 'demo.subject', message: 'No, please call us now.' });
+    await app().admin('chat-messages', { username: 'demo.subject', message: 'No, please call us now.' });
     await contact.locator('.other-message', { hasText: 'No, please call us now.' }).waitFor({ timeout: 30_000 });
     await seeText(page, 'New message from Demo Hospital');
   });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openLogin, seeText } from './sign-in-steps';
 import { navigateInApp, signInPastContactDialog } from './settings-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { startedApp } from './support/harness';
 
 /** Waits until the console shows a line holding the text. */
 async function waitForLine(page: Page, text: string): Promise<void> {
@@ -12,15 +12,10 @@ async function waitForLine(page: Page, text: string): Promise<void> {
 }
 
 describe('model-store console', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   it('is refused to a user who is not signed in', async () => {
-    const { page, url } = app;
+    const { page, url } = app();
     await openLogin(page, url);
     await navigateInApp(page, '/datastore-console');
     await seeText(page, 'You do not have access to this module, please contact the administrator');
@@ -29,16 +24,16 @@ describe('model-store console', () => {
   });
 
   it('shows a signed-in user the store\'s events, stops it, and clears it only after a confirmation', async () => {
-    const { page, url } = app;
+    const { page, url } = app();
     await signInPastContactDialog(page, url, 'demo.subject');
     await navigateInApp(page, '/datastore-console');
     const screen = page.locator('app-data-store-console');
     const log = screen.locator('#console-log');
     await log.waitFor();
 
-    await app.context.setOffline(true);
+    await app().context.setOffline(true);
     await waitForLine(page, '>Network status is: false');
-    await app.context.setOffline(false);
+    await app().context.setOffline(false);
 
     await waitForLine(page, '>Network status is: true');
     assert.ok((await log.inputValue()).startsWith('\n'));

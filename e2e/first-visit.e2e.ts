@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { appFilesKept } from './sign-in-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { startedApp } from './support/harness';
 
 /** Every request of the page for a translation table, in the order they were made. */
 function watchTables(page: Page): string[] {
@@ -35,12 +35,7 @@ async function loginFormUsableAt(page: Page, label?: string): Promise<number> {
 }
 
 describe('first visit to the login form', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   // The page asks for the table before the app runs; the app's own request must be served by that
   // one, and a table of the wrong language, fetched for nothing, is bytes the phone waits for.
@@ -52,11 +47,11 @@ describe('first visit to the login form', () => {
   ];
   for (const { name, locale, stored, table, label } of cases) {
     it(`fetches one translation table, the user's, once, for ${name}`, async () => {
-      const context = await app.newContext({ locale });
+      const context = await app().newContext({ locale });
       if (stored) await context.addInitScript((lang) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(lang)), stored);
       const page = await context.newPage();
       const tables = watchTables(page);
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${app().url}/login`);
       await loginFormUsableAt(page, label);
       // The app's own reading of the language ends in the table it uses: nothing more may follow.
       await page.waitForLoadState('networkidle');
@@ -67,9 +62,9 @@ describe('first visit to the login form', () => {
   }
 
   it('names in the page every script the start runs before the form is usable', async () => {
-    const context = await app.newContext();
+    const context = await app().newContext();
     const page = await context.newPage();
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${app().url}/login`);
     const usableAt = await loginFormUsableAt(page, 'Login');
     // Full addresses, read in the page (a helper function would not survive the trip there).
     const { scripts, named } = await page.evaluate(
@@ -92,7 +87,7 @@ describe('first visit to the login form', () => {
   });
 
   it('registers the service worker only once the form is usable, and the worker then keeps the app', async () => {
-    const context = await app.newContext({ serviceWorkers: 'allow' });
+    const context = await app().newContext({ serviceWorkers: 'allow' });
     // The page's clock at each registration, kept where the test can read it.
     await context.addInitScript(() => {
       const container = navigator.serviceWorker;
@@ -105,7 +100,7 @@ describe('first visit to the login form', () => {
       };
     });
     const page = await context.newPage();
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${app().url}/login`);
     // The moment the screen itself tells: its fields and button drawn, whatever their texts.
     const usableAt = await loginFormUsableAt(page);
     await appFilesKept(page);

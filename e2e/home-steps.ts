@@ -1,9 +1,9 @@
 // Steps of the home screen that the home flows share.
-import { after, before } from 'node:test';
+import { before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { APP_OPENS_MS, openLogin, submitLogin, waitForApp } from './sign-in-steps';
-import { startApp, type AppHarness, type HarnessOptions } from './support/harness';
+import { startedApp, type AppHarness, type HarnessOptions } from './support/harness';
 
 export interface ShownDiaryCard {
   dayId: string;
@@ -106,15 +106,11 @@ export function shownDate(offset: number, timeZone = Intl.DateTimeFormat().resol
  * contact dialog closed before the first test, everything closed after the last.
  */
 export function signedInApp(username = 'demo.subject', options?: HarnessOptions): () => AppHarness {
-  let app: AppHarness | undefined;
+  const app = startedApp(options);
+  // Runs after the start, which the line above registered first.
   before(async () => {
-    app = await startApp(options);
-    await signInToHome(app.page, app.url, username);
-    await closeContactDialog(app.page);
+    await signInToHome(app().page, app().url, username);
+    await closeContactDialog(app().page);
   });
-  after(async () => app?.close());
-  return () => {
-    if (!app) throw new Error('the app has not started');
-    return app;
-  };
+  return app;
 }

@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { openLogin, seeText, signedInUser, submitLogin, waitForApp } from './sign-in-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { startedApp } from './support/harness';
 import { assertFieldTappable, screenshot } from './support/phone-screen';
 
 describe('sign-in challenges', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   it('takes demo.sms through the second factor, refusing a wrong code first', async () => {
-    const context = await app.newContext();
+    const context = await app().newContext();
     const page = await context.newPage();
-    await openLogin(page, app.url);
+    await openLogin(page, app().url);
     await submitLogin(page, 'demo.sms');
     await page.waitForURL('**/mfa');
     const code = page.locator('app-mfa ion-input#code input');
@@ -31,7 +26,7 @@ describe('sign-in challenges', () => {
     await seeText(page, 'The code sent does not match, please check and resend.');
     assert.equal(await code.inputValue(), '000000');
 
-    await code.fill(await app.code('demo.sms'));
+    await code.fill(await app().code('demo.sms'));
     await page.locator('app-mfa #btn_sendCode').click();
     await waitForApp(page);
     assert.equal(await signedInUser(page), 'demo.sms');
@@ -39,9 +34,9 @@ describe('sign-in challenges', () => {
   });
 
   it('takes demo.newpass through the new password, with the pattern and mismatch messages', async () => {
-    const context = await app.newContext();
+    const context = await app().newContext();
     const page = await context.newPage();
-    await openLogin(page, app.url);
+    await openLogin(page, app().url);
     await submitLogin(page, 'demo.newpass');
     await page.waitForURL('**/new-password');
     const newPassword = page.locator('app-new-password ion-input#newPassword input');
@@ -66,16 +61,16 @@ describe('sign-in challenges', () => {
   });
 
   it('takes demo.newpass.sms from the new password on to the second factor', async () => {
-    const context = await app.newContext();
+    const context = await app().newContext();
     const page = await context.newPage();
-    await openLogin(page, app.url);
+    await openLogin(page, app().url);
     await submitLogin(page, 'demo.newpass.sms');
     await page.waitForURL('**/new-password');
     await page.locator('app-new-password ion-input#newPassword input').fill('New.Pass.2026');
     await page.locator('app-new-password ion-input#confirmNewPassword input').fill('New.Pass.2026');
     await page.locator('app-new-password #btn_changePassword').click();
     await page.waitForURL('**/mfa');
-    await page.locator('app-mfa ion-input#code input').fill(await app.code('demo.newpass.sms'));
+    await page.locator('app-mfa ion-input#code input').fill(await app().code('demo.newpass.sms'));
     await page.locator('app-mfa #btn_sendCode').click();
     await waitForApp(page);
     assert.equal(await signedInUser(page), 'demo.newpass.sms');

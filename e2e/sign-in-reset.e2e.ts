@@ -1,27 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { openLogin, seeText, signedInUser, submitLogin, waitForApp } from './sign-in-steps';
-import { startApp, type AppHarness } from './support/harness';
+import { startedApp } from './support/harness';
 
 describe('password reset', () => {
-  let app: AppHarness;
-
-  before(async () => {
-    app = await startApp();
-  });
-  after(() => app?.close());
+  const app = startedApp();
 
   it('resets the password with the code the user pool sent, and signs in with the new one', async () => {
-    const { page } = app;
-    await openLogin(page, app.url);
+    const { page } = app();
+    await openLogin(page, app().url);
     await page.locator('#btn_forgotPassword').click();
     await page.waitForURL('**/reset-password');
     await page.locator('app-reset-password ion-input#username input').fill('  demo.subject ');
     await page.locator('app-reset-password #btn_sendCode').click();
     await seeText(page, 'Verification code sent');
 
-    await page.locator('app-reset-password ion-input#activationCode input').fill(` ${await app.code('demo.subject')} `);
+    await page.locator('app-reset-password ion-input#activationCode input').fill(` ${await app().code('demo.subject')} `);
     await page.locator('app-reset-password ion-input#password input').fill('Reset.Pass.2026');
     await page.locator('app-reset-password ion-input#confirmPassword input').fill('Reset.Pass.2027');
     await page.locator('app-reset-password #btn_changePassword').click();

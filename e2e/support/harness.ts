@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startLocalCloud, type RunningLocalCloud } from '../../local-cloud/src/main.ts';
 import { DEMO_PASSWORD } from '../../local-cloud/src/seed/demo-ids.ts';
@@ -107,5 +108,21 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
       await restartable.stop();
       rmSync(data, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The app of one describe block: started on a fresh local cloud before its first test, closed after
+ * its last. The answer gives the running app to the tests (it throws before the start).
+ */
+export function startedApp(options?: HarnessOptions): () => AppHarness {
+  let app: AppHarness | undefined;
+  before(async () => {
+    app = await startApp(options);
+  });
+  after(async () => app?.close());
+  return () => {
+    if (!app) throw new Error('the app has not started');
+    return app;
   };
 }
