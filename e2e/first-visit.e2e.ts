@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
-import { appFilesKept } from './sign-in-steps';
 import { startedApp } from './support/harness';
 
 /** Every request of the page for a translation table, in the order they were made. */
@@ -83,30 +82,6 @@ describe('first visit to the login form', () => {
     // Found only once a script that imports it has come: a round trip more on a phone network.
     const discoveredLate = scripts.filter((script) => !named.includes(script));
     assert.deepEqual(discoveredLate, []);
-    await context.close();
-  });
-
-  it('registers the service worker only once the form is usable, and the worker then keeps the app', async () => {
-    const context = await app().newContext({ serviceWorkers: 'allow' });
-    // The page's clock at each registration, kept where the test can read it.
-    await context.addInitScript(() => {
-      const container = navigator.serviceWorker;
-      const register = container.register.bind(container);
-      const times: number[] = [];
-      Object.assign(window, { serviceWorkerRegisteredAt: times });
-      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
-        times.push(performance.now());
-        return register(...args);
-      };
-    });
-    const page = await context.newPage();
-    await page.goto(`${app().url}/login`);
-    // The moment the screen itself tells: its fields and button drawn, whatever their texts.
-    const usableAt = await loginFormUsableAt(page);
-    await appFilesKept(page);
-    const registeredAt = await page.evaluate(() => (window as unknown as { serviceWorkerRegisteredAt: number[] }).serviceWorkerRegisteredAt);
-    assert.equal(registeredAt.length, 1);
-    assert.ok(registeredAt[0] >= usableAt, `registered at ${registeredAt[0]} ms, the form usable at ${usableAt} ms`);
     await context.close();
   });
 });

@@ -71,8 +71,8 @@ export async function recordSyncPercentages(page: Page): Promise<() => Promise<s
 
 /**
  * Waits until the service worker holds the app's files, so that the app starts and its steps open
- * without a connection. The worker registers once the login form takes input and the page is idle
- * (at the latest 30 s in) and then fetches its files.
+ * without a connection. The worker registers once the app is stable (at the latest 30 s in) and
+ * then fetches its files.
  */
 export async function appFilesKept(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -11,7 +11,6 @@ import { DictionaryPipe } from '../core/dictionary.pipe';
 import { provideBackEndQueries } from '../data/back-end-queries.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { registerServiceWorkerWhen } from './service-worker-registration';
 
 @NgModule({
   imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule],
@@ -22,9 +21,8 @@ import { registerServiceWorkerWhen } from './service-worker-registration';
     provideZoneChangeDetection(),
     provideHttpClient(),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
-    // The service worker keeps the app's files so that the app starts without a connection; it is
-    // registered once the login form takes input (see service-worker-registration.ts).
-    provideServiceWorker('ngsw-worker.js', { enabled: true, registrationStrategy: registerServiceWorkerWhen }),
+    // The service worker keeps the app's files so that the app starts without a connection.
+    provideServiceWorker('ngsw-worker.js', { enabled: true, registrationStrategy: 'registerWhenStable:30000' }),
     // Services translate configuration texts in code through the same pipe the templates use.
     DictionaryPipe,
     // The core service's questions to the store and the back end, answered by the data layer.
