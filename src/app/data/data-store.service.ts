@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 // From the core, not from `aws-amplify/auth`: that entry would bring the user-pool client into the
 // start bundle, and the session comes through the providers the core was configured with anyway.
 import { fetchAuthSession } from '@aws-amplify/core';
@@ -8,6 +8,7 @@ import { Subject as Signal } from 'rxjs';
 
 import { getLogger } from '../core/logger';
 import { SingleTabService } from '../core/single-tab.service';
+import { LIVE_UPDATES_START } from './live-updates-start';
 import type { KeptChange, ModelStoreAdapter } from './model-store-adapter';
 import { isModelStoreRequested, loadModelStore, setUpModelStoreOnLoad, type ModelStore } from './model-store-loader';
 
@@ -67,6 +68,7 @@ export class DataStoreService {
 
   private readonly logger = getLogger('mvx-logger-DataStoreService');
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
   /** The store is one database for every page of the browser: only the page that runs the app touches it. */
   private readonly singleTab = inject(SingleTabService);
   /** Set while a clear runs the store to send the changes it still holds. */
@@ -224,6 +226,14 @@ export class DataStoreService {
     return condition.or((group) => subjectsId.map((id) => equals(group, id)));
   }
 
+
+  /**
+   * Starts the live updates on a "ready" of the store, in the order the shell gives them. Looked up
+   * at the call, not at construction: the services they start are themselves built on this one.
+   */
+  async initSuscriptions(): Promise<void> {
+    await this.injector.get(LIVE_UPDATES_START, null)?.();
+  }
   /**
    * Starts the store for the user the fields above name. `userId`, when given, is the user's id
    * still being asked of the back end: on a phone network the answer takes as long as the store's

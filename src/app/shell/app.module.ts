@@ -11,6 +11,7 @@ import { DictionaryPipe } from '../core/dictionary.pipe';
 import { provideBackEndQueries } from '../data/back-end-queries.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideLiveUpdatesStart } from './live-updates.service';
 
 @NgModule({
   imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false }), AppRoutingModule],
@@ -27,6 +28,8 @@ import { AppComponent } from './app.component';
     DictionaryPipe,
     // The core service's questions to the store and the back end, answered by the data layer.
     provideBackEndQueries(),
+    // What the store's "ready" starts: the live updates of the services built on it.
+    provideLiveUpdatesStart(),
     // A screen left by navigation stays in memory and is entered again, not created anew.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

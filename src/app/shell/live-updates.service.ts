@@ -1,14 +1,15 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, type Provider } from '@angular/core';
 
 import { getLogger } from '../core/logger';
 import { DataStoreService } from '../data/data-store.service';
+import { LIVE_UPDATES_START } from '../data/live-updates-start';
 import { ProjectService } from '../data/project.service';
 import { loadSignedInServices } from './deferred-loads';
 
 /**
  * The live updates that keep the project, the contact and the trial's configuration current in
- * memory, started by the shell on every "ready" of the store. Here and not in the store's service:
- * they belong to the flow's services, which are built on the store.
+ * memory, started on every "ready" of the store through the store's `initSuscriptions`. Here and not in
+ * the store's service: they belong to the flow's services, which are built on the store.
  */
 @Injectable({ providedIn: 'root' })
 export class LiveUpdatesService {
@@ -34,4 +35,9 @@ export class LiveUpdatesService {
     await this.injector.get(ConfEDiaryService).subscribeUpdates();
     await this.injector.get(ConfReportService).subscribeUpdates();
   }
+}
+
+/** Gives the store's "ready" these live updates to start. */
+export function provideLiveUpdatesStart(): Provider {
+  return { provide: LIVE_UPDATES_START, useFactory: () => { const live = inject(LiveUpdatesService); return () => live.initSuscriptions(); } };
 }

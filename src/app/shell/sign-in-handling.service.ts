@@ -24,7 +24,6 @@ import type { ReportFlowService } from '../flow/engine/report-flow.service';
 import type { NotificationService } from '../flow/reminders/notification.service';
 import type { SignatureService } from '../flow/sending/signature.service';
 import { loadSignedInServices } from './deferred-loads';
-import { LiveUpdatesService } from './live-updates.service';
 
 /** Model types with a synchronisation filter: each reports "modelSynced" once per start. */
 const FILTERED_MODEL_TYPES = 29;
@@ -75,7 +74,6 @@ export class SignInHandlingService implements OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly dataStoreService = inject(DataStoreService);
   private readonly projectService = inject(ProjectService);
-  private readonly liveUpdates = inject(LiveUpdatesService);
   private readonly singleTab = inject(SingleTabService);
   /** Set once their code has loaded, at the latest when a sign-in is accepted. */
   private signedIn?: SignedInServices;
@@ -368,7 +366,7 @@ export class SignInHandlingService implements OnDestroy {
     void this.movaraService.hideLoading();
     void this.setDictionary(this.authService.getUserProject());
     try {
-      await this.liveUpdates.initSuscriptions();
+      await this.dataStoreService.initSuscriptions();
     } catch (error) {
       // The records are on the device; the live updates failing must not keep the user out of them.
       this.logger.error('live updates could not start', error);

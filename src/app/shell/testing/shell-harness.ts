@@ -29,7 +29,6 @@ import { ContactService } from '../../flow/configuration/contact.service';
 import { ReportFlowService } from '../../flow/engine/report-flow.service';
 import { NotificationService } from '../../flow/reminders/notification.service';
 import { SignatureService } from '../../flow/sending/signature.service';
-import { LiveUpdatesService } from '../live-updates.service';
 
 /**
  * The shell's surroundings in a unit test: the store, the user pool, storage, router, platform and
@@ -123,6 +122,7 @@ export function shellHarness(): ShellHarness {
         dataStoreSync: h.dataStoreSync,
         keptChanges: h.keptChanges,
         stopDataStorage: async () => void h.calls.push('stop'),
+        initSuscriptions: async () => void h.calls.push('initSuscriptions'),
         clearDataStorage: async () => void h.calls.push('clear'),
         startStorage: async (userId?: Promise<string>) => {
           h.calls.push('start');
@@ -138,7 +138,6 @@ export function shellHarness(): ShellHarness {
           { provide: MessageService, useValue: { showMessage: h.toast } },
           { provide: NetworkService, useValue: { watchConnection: async () => undefined } },
           { provide: DataStoreService, useValue: dataStore },
-          { provide: LiveUpdatesService, useValue: { initSuscriptions: async () => void h.calls.push('initSuscriptions') } },
           { provide: SingleTabService, useValue: { start: (given: HandOver) => (h.handOver = given) } },
           { provide: ProjectService, useValue: new ProjectService() },
           { provide: SignatureService, useValue: { signInstances: async () => void h.calls.push('signInstances') } },
