@@ -104,7 +104,10 @@ describe('a backup the back end refuses', () => {
     await page.locator('app-backup #btn_save_backup').click();
     await seeText(page, 'The backup was not saved: the server did not accept all of it (a part may be too large to store). Your records are still on this device.');
     const written = await Promise.all(answers);
-    assert.deepEqual(written.filter((answer) => answer.refused).map((answer) => answer.kind), ['DayInstance']);
+    assert.deepEqual(
+      written.filter((answer) => answer.refused).map((answer) => answer.kind),
+      ['DayInstance'],
+    );
     assert.match(written.find((answer) => answer.refused)?.refused ?? '', /at most 400 KB/);
     assert.equal(await page.getByText('Backup created successfully').count(), 0);
     // Still on the page with what it gathered, for another try.

@@ -29,7 +29,10 @@ export async function chooseMany(page: Page, select: Locator, labels: string[]):
 export async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
   await select.click();
   const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
-  await sheet.locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first().click();
+  await sheet
+    .locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
+    .first()
+    .click();
   await sheet.waitFor({ state: 'detached' });
 }
 
@@ -105,7 +108,11 @@ export async function passCaptureStep(page: Page): Promise<string> {
       const current = screen(page, `app-${from}`);
       await current.locator('#btn_next').waitFor();
       // The symptoms show once the step has read them.
-      await current.locator('app-symptom-row, app-symptom-detail').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+      await current
+        .locator('app-symptom-row, app-symptom-detail')
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .catch(() => undefined);
       await answerUnansweredNo(current);
       const before = await current.evaluate((element) => element.querySelector('[data-conf-symptom-id]')?.getAttribute('data-conf-symptom-id') ?? '');
       await current.locator('#btn_next').click();
@@ -136,10 +143,7 @@ export const CAPTURE_STEPS: readonly string[] = ['report-temperature', 'symptoms
 export async function openTaskCard(page: Page, card: string): Promise<void> {
   await page.locator(card).click();
   const help = page.locator('app-mvhelp #btn_continue');
-  const first = await Promise.race([
-    help.waitFor({ timeout: APP_OPENS_MS }).then(() => 'help'),
-    page.waitForURL('**/reports/**', { timeout: APP_OPENS_MS }).then(() => 'step'),
-  ]);
+  const first = await Promise.race([help.waitFor({ timeout: APP_OPENS_MS }).then(() => 'help'), page.waitForURL('**/reports/**', { timeout: APP_OPENS_MS }).then(() => 'step')]);
   if (first === 'help') {
     await help.click();
     await page.locator('app-mvhelp').waitFor({ state: 'detached' });

@@ -102,7 +102,9 @@ describe('the symptom steps', () => {
       await answerRow(step.locator('app-symptom-row'), true);
       // 151 sizes: the list opens where the mild sizes end (20 mm), not at 0 with the rest far below.
       await openSizeList(page, step, '20', 'swelling-size-list');
-      await sizeSheet(page).locator('button.action-sheet-button', { hasText: /^\s*25\s*$/ }).click();
+      await sizeSheet(page)
+        .locator('button.action-sheet-button', { hasText: /^\s*25\s*$/ })
+        .click();
       await sizeSheet(page).waitFor({ state: 'detached' });
       assert.equal(await valueOf(step.locator('#cmb_intensity1')), '25');
       step = await nextSymptom(step, SYMPTOM.vomit);
@@ -116,7 +118,11 @@ describe('the symptom steps', () => {
       const { instances, logs, day } = await dayRecords(DAY_3);
       assert.deepEqual(
         [SYMPTOM.pain, SYMPTOM.swelling, SYMPTOM.vomit].map((id) => [instances[id]?.['intensity'], instances[id]?.['size'] ?? null]),
-        [['MEDIUM', 0], ['MEDIUM', 25], ['HIGH', 3]],
+        [
+          ['MEDIUM', 0],
+          ['MEDIUM', 25],
+          ['HIGH', 3],
+        ],
       );
       assert.equal(logs.length, 3);
       const entries = (day?.['symptomOcurrencies'] ?? []) as Row[];
@@ -136,10 +142,16 @@ describe('the symptom steps', () => {
       let step = await showsSymptom(SYMPTOM.pain);
       assert.equal(await step.locator('app-symptom-row').getAttribute('data-answer'), 'yes');
       assert.equal(await valueOf(step.locator('ion-radio-group#intensity')), 'MEDIUM');
-      assert.equal(await step.locator('#startDate .date-value').textContent().then((text) => text?.trim()), (() => {
-        const [year, month, dayOfMonth] = localWallTime(0, false).split('-');
-        return `${dayOfMonth}-${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][Number(month) - 1]}-${year}`;
-      })());
+      assert.equal(
+        await step
+          .locator('#startDate .date-value')
+          .textContent()
+          .then((text) => text?.trim()),
+        (() => {
+          const [year, month, dayOfMonth] = localWallTime(0, false).split('-');
+          return `${dayOfMonth}-${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][Number(month) - 1]}-${year}`;
+        })(),
+      );
       step = await nextSymptom(step, SYMPTOM.swelling);
       assert.equal(await valueOf(step.locator('#cmb_intensity1')), '25');
       // Opened again, the list shows the size chosen.
@@ -308,7 +320,7 @@ describe('the symptom steps', () => {
   });
 
   describe('an occurrence list first on a report', () => {
-    it('captures the planned report\'s symptoms and, sent, the local cloud holds them with the report', async () => {
+    it("captures the planned report's symptoms and, sent, the local cloud holds them with the report", async () => {
       const page = app().page;
       const reportId = DEMO_TRIAL.subject1.plannedToday;
       await goHome(page);
@@ -332,9 +344,21 @@ describe('the symptom steps', () => {
 
       const report = (await deviceArray(page, 'REPORT_INSTANCE')).find((row) => row.id === reportId);
       const entries = (report?.['symptomOcurrencies'] ?? []) as Row[];
-      assert.deepEqual(entries.map((entry) => [entry['occurrency'], entry['symptomRecordLogId']]), [[true, ''], [true, '']]);
+      assert.deepEqual(
+        entries.map((entry) => [entry['occurrency'], entry['symptomRecordLogId']]),
+        [
+          [true, ''],
+          [true, ''],
+        ],
+      );
       const symptoms = (await deviceArray(page, 'SYMPTOM_INSTANCE')).filter((row) => row['reportInstanceId'] === reportId);
-      assert.deepEqual(symptoms.map((row) => [row['intensity'], row['state'], row['rememberStartDate']]), [['MEDIUM', 'DRAFT', true], ['LOW', 'DRAFT', false]]);
+      assert.deepEqual(
+        symptoms.map((row) => [row['intensity'], row['state'], row['rememberStartDate']]),
+        [
+          ['MEDIUM', 'DRAFT', true],
+          ['LOW', 'DRAFT', false],
+        ],
+      );
 
       assert.equal(await pressAndWait(page, '#btn_next'), 'report-electronic-signature');
       await sign(page);
@@ -391,7 +415,10 @@ describe('the symptom steps', () => {
       const { instances, day } = await dayRecords(DAY_1);
       assert.equal(day?.['_changeReason'], 'typingError');
       const swelling = instances[SYMPTOM.swelling];
-      assert.deepEqual([swelling?.id, swelling?.['size'], swelling?.['intensity'], swelling?.['_changeReason'], swelling?.['state']], [demoTrialId('s1-day1-swelling'), 30, 'MEDIUM', 'measured again', 'ON_GOING']);
+      assert.deepEqual(
+        [swelling?.id, swelling?.['size'], swelling?.['intensity'], swelling?.['_changeReason'], swelling?.['state']],
+        [demoTrialId('s1-day1-swelling'), 30, 'MEDIUM', 'measured again', 'ON_GOING'],
+      );
       const redness = instances[SYMPTOM.redness];
       assert.deepEqual([redness?.['size'], redness?.['intensity'], redness?.['_changeReason'], redness?.['state']], [1.5, 'LOW', 'typingError', 'DRAFT']);
       // The pain was shown, not changed: it keeps what it had.

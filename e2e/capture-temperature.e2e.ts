@@ -6,19 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEMO_SUBJECT_1_ID } from '../local-cloud/src/seed/demo-ids.ts';
 import { DEMO_TRIAL } from '../local-cloud/src/seed/demo-trial-ids.ts';
-import {
-  chooseOption,
-  deviceArray,
-  dismissToasts,
-  goHome,
-  localWallTime,
-  openDiaryDay,
-  pickDate,
-  pressAndWait,
-  screen,
-  seeToast,
-  shown,
-} from './capture-steps';
+import { chooseOption, deviceArray, dismissToasts, goHome, localWallTime, openDiaryDay, pickDate, pressAndWait, screen, seeToast, shown } from './capture-steps';
 import { closeContactDialog, shownStep, signInToHome } from './home-steps';
 import { startApp, type AppHarness } from './support/harness';
 
@@ -42,12 +30,17 @@ describe('the temperature step', () => {
   const step = () => screen(app.page, 'app-report-temperature');
   const dayTemperatures = async (dayId: string) => (await deviceArray(app.page, 'TEMPERATURE_RECORD_LOG')).filter((row) => row['dayInstanceId'] === dayId);
 
-  it('records Fahrenheit with the route and the time, as the day\'s draft on the device', async () => {
+  it("records Fahrenheit with the route and the time, as the day's draft on the device", async () => {
     const page = app.page;
     assert.equal(await openDiaryDay(page, DAY_2), 'report-temperature');
     assert.equal((await step().locator('#lbl_heading').textContent())?.trim(), 'Temperature (Day 2)');
     assert.equal((await step().locator('#lbl_label').textContent())?.trim(), 'Body temperature');
-    assert.equal(await step().locator('#btn_next').evaluate((button) => (button as HTMLButtonElement).disabled), true);
+    assert.equal(
+      await step()
+        .locator('#btn_next')
+        .evaluate((button) => (button as HTMLButtonElement).disabled),
+      true,
+    );
 
     await chooseOption(page, step().locator('#cmb_route'), 'Axillary (Underarm)');
     await chooseOption(page, step().locator('#cmb_unit'), 'F°');
@@ -74,12 +67,22 @@ describe('the temperature step', () => {
     const page = app.page;
     assert.equal(await pressAndWait(page, '#btn_back'), 'report-temperature');
     // Shown again: the stored record's values.
-    assert.equal(await step().locator('#cmb_temperature1').evaluate((select) => (select as HTMLIonSelectElement).value), '100');
+    assert.equal(
+      await step()
+        .locator('#cmb_temperature1')
+        .evaluate((select) => (select as HTMLIonSelectElement).value),
+      '100',
+    );
     await pickDate(page, step().locator('#dt_temperatureDateTake'), localWallTime(120));
     await step().locator('#btn_next').click();
     await seeToast(page, "You can't enter a future date.");
     assert.equal(await shownStep(page), 'report-temperature');
-    assert.equal(await step().locator('#cmb_temperature2').evaluate((select) => (select as HTMLIonSelectElement).value), '4');
+    assert.equal(
+      await step()
+        .locator('#cmb_temperature2')
+        .evaluate((select) => (select as HTMLIonSelectElement).value),
+      '4',
+    );
     const [record] = await dayTemperatures(DAY_2);
     assert.ok(Date.parse(String(record?.['temperatureTakenDate'])) < Date.now());
     await dismissToasts(page);
@@ -88,8 +91,18 @@ describe('the temperature step', () => {
   it('a change to Celsius empties the value; 38.5 °C then replaces the measurement in the same record', async () => {
     const page = app.page;
     await chooseOption(page, step().locator('#cmb_unit'), 'C°');
-    assert.equal(await step().locator('#cmb_temperature1').evaluate((select) => (select as HTMLIonSelectElement).value ?? null), null);
-    assert.equal(await step().locator('#btn_next').evaluate((button) => (button as HTMLButtonElement).disabled), true);
+    assert.equal(
+      await step()
+        .locator('#cmb_temperature1')
+        .evaluate((select) => (select as HTMLIonSelectElement).value ?? null),
+      null,
+    );
+    assert.equal(
+      await step()
+        .locator('#btn_next')
+        .evaluate((button) => (button as HTMLButtonElement).disabled),
+      true,
+    );
     await chooseOption(page, step().locator('#cmb_temperature1'), '38');
     await chooseOption(page, step().locator('#cmb_temperature2'), '5');
     await pickDate(page, step().locator('#dt_temperatureDateTake'), localWallTime(-5));
@@ -125,14 +138,25 @@ describe('the temperature step', () => {
     await page.waitForURL('**/reports/report-temperature');
     assert.equal(await shownStep(page), 'report-temperature');
     assert.deepEqual(
-      await Promise.all(['#cmb_unit', '#cmb_temperature1', '#cmb_temperature2', '#cmb_route'].map((id) => step().locator(id).evaluate((select) => (select as HTMLIonSelectElement).value))),
+      await Promise.all(
+        ['#cmb_unit', '#cmb_temperature1', '#cmb_temperature2', '#cmb_route'].map((id) =>
+          step()
+            .locator(id)
+            .evaluate((select) => (select as HTMLIonSelectElement).value),
+        ),
+      ),
       ['CELSIUS', '37', '2', 'AXILLARY'],
     );
     assert.equal(await step().locator('app-mvchange-reason').count(), 0);
 
     await chooseOption(page, step().locator('#cmb_temperature2'), '4');
     await step().locator('app-mvchange-reason').waitFor();
-    assert.equal(await step().locator('#btn_next').evaluate((button) => (button as HTMLButtonElement).disabled), true);
+    assert.equal(
+      await step()
+        .locator('#btn_next')
+        .evaluate((button) => (button as HTMLButtonElement).disabled),
+      true,
+    );
     await chooseOption(page, step().locator('app-mvchange-reason #changeReason'), 'Typing error');
     assert.equal(await pressAndWait(page, '#btn_next'), 'symptom-occurrency-first');
 

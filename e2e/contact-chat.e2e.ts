@@ -33,7 +33,7 @@ async function recordInCloud(url: string, typeName: string, id: string): Promise
 describe('contact: the dialog after sign-in, the contact tab and the chat', () => {
   const app = startedApp();
 
-  it('offers the site\'s contact data after a password sign-in until the user asks not to, user by user', async () => {
+  it("offers the site's contact data after a password sign-in until the user asks not to, user by user", async () => {
     const { page, url } = app();
     await signIn(page, url, 'demo.subject');
     const dialog = page.locator('app-modal-contact');
@@ -61,7 +61,7 @@ describe('contact: the dialog after sign-in, the contact tab and the chat', () =
     await signOutFromOptions(page);
   });
 
-  it('shows the site\'s data and the chat; a message sent reaches the local cloud, a site message arrives live', async () => {
+  it("shows the site's data and the chat; a message sent reaches the local cloud, a site message arrives live", async () => {
     const { page, url } = app();
     await signIn(page, url, 'demo.subject');
     await page.locator('app-tabs ion-tab-button[tab="contact"]').click();
@@ -69,7 +69,7 @@ describe('contact: the dialog after sign-in, the contact tab and the chat', () =
     const contact = page.locator('app-contact');
     await contact.locator('ion-title').getByText('Contact', { exact: true }).waitFor();
     // The seeded conversation: yesterday's two messages, then today's under "Today".
-    await contact.getByText('Yes, mild swelling is common. Please record it in today\'s diary.').waitFor();
+    await contact.getByText("Yes, mild swelling is common. Please record it in today's diary.").waitFor();
     const days = await contact.locator('.chat-date').allTextContents();
     assert.equal(days.at(-1)?.trim(), 'Today');
     assert.equal(days.length, 2);

@@ -23,7 +23,7 @@ describe('model-store console', () => {
     assert.equal(await page.locator('app-data-store-console').count(), 0);
   });
 
-  it('shows a signed-in user the store\'s events, stops it, and clears it only after a confirmation', async () => {
+  it("shows a signed-in user the store's events, stops it, and clears it only after a confirmation", async () => {
     const { page, url } = app();
     await signInPastContactDialog(page, url, 'demo.subject');
     await navigateInApp(page, '/datastore-console');

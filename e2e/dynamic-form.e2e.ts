@@ -83,11 +83,7 @@ async function openSection(page: Page, index: number): Promise<void> {
 }
 
 async function itemCount(page: Page, group: 'app-form-repeat' | 'app-form-repeat-button', count: number): Promise<void> {
-  await page.waitForFunction(
-    ({ selector, count }) => document.querySelectorAll(selector).length === count,
-    { selector: `${FORM} ${group} .repeat-item`, count },
-    { timeout: 10_000 },
-  );
+  await page.waitForFunction(({ selector, count }) => document.querySelectorAll(selector).length === count, { selector: `${FORM} ${group} .repeat-item`, count }, { timeout: 10_000 });
 }
 
 async function setCount(page: Page, count: string, items: number): Promise<void> {
@@ -124,7 +120,7 @@ describe('the dynamic form step', () => {
 
   after(async () => app?.close());
 
-  it('shows an unreadable definition\'s error and stays there, the report kept on the device', async () => {
+  it("shows an unreadable definition's error and stays there, the report kept on the device", async () => {
     const page = app.page;
     await openByTitle(page, 'Sleep check');
     await page.locator(`${FORM} #dynamic-form-error`).getByText('its definition could not be read').waitFor();
@@ -163,7 +159,7 @@ describe('the dynamic form step', () => {
     await assertLabelShownWhole(caption(page, 'range', 'discomfort'), 'Discomfort from 0 to 10');
     await assertFieldTappable(page, field(page, 'range', 'discomfort'), 'the 0 to 10 slider', 250);
     await assertLabelShownWhole(caption(page, 'input', 'doctorName'), 'Name of the doctor (optional)');
-    await assertFieldTappable(page, field(page, 'input', 'doctorName'), 'the doctor\'s name', 250);
+    await assertFieldTappable(page, field(page, 'input', 'doctorName'), "the doctor's name", 250);
     await assertLabelShownWhole(page.locator(`${FORM} app-form-radio ion-list-header`), 'How severe was it? *');
     await screenshot(page, 'dynamic-form-middle');
 
@@ -180,11 +176,18 @@ describe('the dynamic form step', () => {
     await screenshot(page, 'dynamic-form-picker');
     const bound = await picker.evaluate((element) => (element as HTMLElement & { max?: string }).max ?? '');
     assert.ok(bound.startsWith(`${today()}T`), `the picker ends now, not later today (${bound})`);
-    assert.equal(await picker.locator('.calendar-day:not([disabled])[data-day]').evaluateAll((days, last) => days.filter((day) => {
-      const element = day as HTMLElement;
-      const date = `${element.dataset['year']}-${String(element.dataset['month']).padStart(2, '0')}-${String(element.dataset['day']).padStart(2, '0')}`;
-      return date > last;
-    }).length, today()), 0);
+    assert.equal(
+      await picker.locator('.calendar-day:not([disabled])[data-day]').evaluateAll(
+        (days, last) =>
+          days.filter((day) => {
+            const element = day as HTMLElement;
+            const date = `${element.dataset['year']}-${String(element.dataset['month']).padStart(2, '0')}-${String(element.dataset['day']).padStart(2, '0')}`;
+            return date > last;
+          }).length,
+        today(),
+      ),
+      0,
+    );
     await picker.evaluate((element, value) => {
       (element as HTMLElement & { value?: string }).value = value;
     }, pickedStart);
@@ -233,7 +236,12 @@ describe('the dynamic form step', () => {
     await add.click();
     await itemCount(page, 'app-form-repeat-button', 2);
     const treatment = (index: number) => page.locator(`${treatments} .repeat-item[data-item="${index}"]`);
-    assert.equal(await treatment(0).locator('.btn-remove-item').evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled), true);
+    assert.equal(
+      await treatment(0)
+        .locator('.btn-remove-item')
+        .evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled),
+      true,
+    );
     await treatment(1).locator('.btn-remove-item').click();
     await itemCount(page, 'app-form-repeat-button', 1);
     await add.click();

@@ -192,7 +192,10 @@ async function saveInDialog(page: Page, comment: string): Promise<void> {
 }
 
 function rowComments(page: Page): Promise<string[]> {
-  return page.locator(`${STEP} .media-row .media-comment`).allTextContents().then((texts) => texts.map((text) => text.trim()));
+  return page
+    .locator(`${STEP} .media-row .media-comment`)
+    .allTextContents()
+    .then((texts) => texts.map((text) => text.trim()));
 }
 
 /** The store's id of a photo once the send has replaced its device copy (the outcome shows before). */
@@ -234,7 +237,7 @@ describe('evidence photos', () => {
     const page = app.page;
     assert.equal(await openPhotoReport(page, ARM.title), 'report-multimedia');
     await page.locator(`${STEP} #media-empty`).getByText('No evidence registered.').waitFor();
-    await assertCentred(page, page.locator(`${STEP} #media-empty img`), 'the empty list\'s picture');
+    await assertCentred(page, page.locator(`${STEP} #media-empty img`), "the empty list's picture");
   });
 
   it('refuses a PDF and an SVG chosen as files with the message, and opens no dialog', async () => {
@@ -274,7 +277,7 @@ describe('evidence photos', () => {
     assert.ok(picture?.includes(`/public/${armUrl}`), String(picture));
   });
 
-  it('sends it: the summary shows it, the cloud holds its record, and another subject\'s identity cannot read it', async () => {
+  it("sends it: the summary shows it, the cloud holds its record, and another subject's identity cannot read it", async () => {
     const page = app.page;
     const twoSubjects = await s3Of(app.url, 'demo.twosubjects');
     const stranger = await s3Of(app.url, 'other.subject');
@@ -340,12 +343,21 @@ describe('evidence photos', () => {
     await page.waitForURL('**/tabs/home');
   });
 
-  it('offline shows none of another task\'s photos, even from an older copy of its list', async () => {
+  it("offline shows none of another task's photos, even from an older copy of its list", async () => {
     const page = app.page;
     assert.equal(await openPhotoReport(page, LEG.title), 'report-multimedia');
     await page.locator(`${STEP} #media-empty`).waitFor();
     // As an earlier online load of the arm report would have left the step's offline copy.
-    const armPhoto = { id: armRecordId, reportInstanceId: 'another-report', subjectId: 'x', mediaType: 'PHOTO', url: armUrl, state: 'COMPLETED', comment: 'Red patch on the left arm', _lastUser: 'demo.subject' };
+    const armPhoto = {
+      id: armRecordId,
+      reportInstanceId: 'another-report',
+      subjectId: 'x',
+      mediaType: 'PHOTO',
+      url: armUrl,
+      state: 'COMPLETED',
+      comment: 'Red patch on the left arm',
+      _lastUser: 'demo.subject',
+    };
     await page.evaluate((row) => localStorage.setItem('CapacitorStorage.uploadFileToS3', JSON.stringify([row])), armPhoto);
 
     await goOffline(app, true);

@@ -23,7 +23,7 @@ const DAY_2_CAPTURE_STEPS = [
 describe('opening a diary day from home', () => {
   const app = signedInApp();
 
-  it('opens the first step under the form\'s help, and a second tap meanwhile opens nothing more', async () => {
+  it("opens the first step under the form's help, and a second tap meanwhile opens nothing more", async () => {
     const page = app().page;
     const card = page.locator(`app-home .diary-card[data-day-id="${DEMO_TRIAL.subject1.days[1]}"]`);
     await card.click();

@@ -24,17 +24,13 @@ describe('home of demo.twosubjects', () => {
     const s2 = DEMO_TRIAL.subject2.days;
     // Days of the same order may come in either subject's order.
     const shown = cards.map((card) => card.title);
-    assert.deepEqual(shown.map((title) => title.replace(/ \(.*\)$/, '')), ['Day 1', 'Day 2', 'Day 2', 'Day 3', 'Day 3', 'Day 5']);
+    assert.deepEqual(
+      shown.map((title) => title.replace(/ \(.*\)$/, '')),
+      ['Day 1', 'Day 2', 'Day 2', 'Day 3', 'Day 3', 'Day 5'],
+    );
     assert.deepEqual(
       new Set(cards.map((card) => `${card.dayId} ${card.title}`)),
-      new Set([
-        `${s1[0]} Day 1 (DEMO-001)`,
-        `${s1[1]} Day 2 (DEMO-001)`,
-        `${s2[1]} Day 2 (Lucía)`,
-        `${s1[2]} Day 3 (DEMO-001)`,
-        `${s2[2]} Day 3 (Lucía)`,
-        `${s1[4]} Day 5 (DEMO-001)`,
-      ]),
+      new Set([`${s1[0]} Day 1 (DEMO-001)`, `${s1[1]} Day 2 (DEMO-001)`, `${s2[1]} Day 2 (Lucía)`, `${s1[2]} Day 3 (DEMO-001)`, `${s2[2]} Day 3 (Lucía)`, `${s1[4]} Day 5 (DEMO-001)`]),
     );
   });
 
@@ -53,7 +49,10 @@ describe('home of demo.twosubjects', () => {
       'Week 1 follow-up (DEMO-001)',
       'Week 1 follow-up (Lucía)',
     ]);
-    const followUps = cards.filter((card) => card.title === 'Week 1 follow-up').map((card) => card.reportId).sort();
+    const followUps = cards
+      .filter((card) => card.title === 'Week 1 follow-up')
+      .map((card) => card.reportId)
+      .sort();
     assert.deepEqual(followUps, [DEMO_TRIAL.subject1.plannedToday, DEMO_TRIAL.subject2.plannedToday].sort());
   });
 });

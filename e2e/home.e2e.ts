@@ -37,14 +37,14 @@ describe('home of demo.subject', () => {
     assert.deepEqual(stored, [{ user: 'demo.subject', showModalPosLogin: false }]);
   });
 
-  it('starts under the frame\'s header without a blank band', async () => {
+  it("starts under the frame's header without a blank band", async () => {
     const page = app.page;
     await screenshot(page, 'home');
     const gap = await gapUnderHeader(page, page.locator('app-home #lbl_welcome'));
     assert.ok(gap >= 0 && gap <= TOP_ROOM, `the welcome starts ${Math.round(gap)} px under the header`);
   });
 
-  it('shows today\'s diary days in their order with their states, without the suspended one', async () => {
+  it("shows today's diary days in their order with their states, without the suspended one", async () => {
     assert.deepEqual(await diaryCards(app.page), [
       { dayId: days[0], state: 'COMPLETED', title: 'Day 1 (DEMO-001)', phase: 'Vaccination 1', icon: 'checkmark-outline.svg' },
       { dayId: days[1], state: 'PENDING', title: 'Day 2 (DEMO-001)', phase: 'Vaccination 1', icon: 'book-outline.svg' },
@@ -54,7 +54,7 @@ describe('home of demo.subject', () => {
     ]);
   });
 
-  it('shows the on-demand reports the subject may start, then today\'s planned ones, with their states', async () => {
+  it("shows the on-demand reports the subject may start, then today's planned ones, with their states", async () => {
     const cards = await reportCards(app.page);
     const onDemand = cards.slice(0, 3);
     const planned = cards.slice(3);
@@ -62,7 +62,10 @@ describe('home of demo.subject', () => {
     const shownOnDemand = byTitle(onDemand);
     assert.deepEqual(Object.keys(shownOnDemand).sort(), ['Adverse event report', 'Daily wellbeing check', 'Site-requested check']);
     // One subject: no subject in the subtitles.
-    assert.ok(cards.every((card) => card.subtitle === ''), JSON.stringify(cards));
+    assert.ok(
+      cards.every((card) => card.subtitle === ''),
+      JSON.stringify(cards),
+    );
     // The wellbeing check is kept once a day: today's completed one opens again; the others start afresh.
     assert.equal(shownOnDemand['Daily wellbeing check']?.reportId, DEMO_TRIAL.subject1.completedWellbeing);
     assert.equal(shownOnDemand['Daily wellbeing check']?.state, 'COMPLETED');
@@ -108,9 +111,9 @@ describe('home of demo.subject', () => {
     await scheduling.locator('.scheduling-date').first().locator('.btn-toggle-date').click();
     // The card opens once the click has been handled, not within the click itself.
     await scheduling.locator('.scheduled-item').first().waitFor();
-    const rows = await scheduling.locator('.scheduled-item').evaluateAll((items) =>
-      items.map((item) => [item.querySelector('.scheduled-title')?.textContent?.trim(), item.querySelector('.scheduled-subtitle')?.textContent?.trim()]),
-    );
+    const rows = await scheduling
+      .locator('.scheduled-item')
+      .evaluateAll((items) => items.map((item) => [item.querySelector('.scheduled-title')?.textContent?.trim(), item.querySelector('.scheduled-subtitle')?.textContent?.trim()]));
     // A diary day counts from midnight, before the report planned for 09:00.
     assert.deepEqual(rows, [
       ['Complete Diary', 'Day 6 ( DEMO-001 )'],
@@ -121,7 +124,10 @@ describe('home of demo.subject', () => {
     await scheduling.locator('.scheduling-date').nth(3).locator('.btn-toggle-date').click();
     await scheduling.locator('.scheduled-item', { hasText: 'Day 6' }).waitFor({ state: 'detached' });
     const open = await scheduling.locator('.scheduled-item .scheduled-subtitle').allTextContents();
-    assert.deepEqual(open.map((text) => text.trim()), ['Week 1 follow-up ( DEMO-001 )']);
+    assert.deepEqual(
+      open.map((text) => text.trim()),
+      ['Week 1 follow-up ( DEMO-001 )'],
+    );
   });
 
   it('shows the frame with the connection indicator, the options button and the Contact tab', async () => {

@@ -23,7 +23,7 @@ describe('live updates from the site', () => {
     assert.equal(res.status, 200, await res.text());
   }
 
-  it('announces a site message once, and the notice\'s button opens the chat', async () => {
+  it("announces a site message once, and the notice's button opens the chat", async () => {
     const page = app().page;
     const text = 'Please remember your visit tomorrow at 9.';
     await app().admin('chat-messages', { username: 'demo.subject', message: text });
@@ -38,7 +38,7 @@ describe('live updates from the site', () => {
     await page.locator('app-contact .other-message', { hasText: text }).waitFor();
   });
 
-  it('sends the subject home from an open diary day when the diary\'s configuration changes', async () => {
+  it("sends the subject home from an open diary day when the diary's configuration changes", async () => {
     const page = app().page;
     await page.locator('#tab-button-home').click();
     await page.waitForURL('**/tabs/home');

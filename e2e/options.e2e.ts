@@ -45,7 +45,7 @@ describe('options: language, reminders, legal pages and sign-out', () => {
   });
   after(() => app?.close());
 
-  it('switches the language, plans the reminders again in it, and opens the legal pages in the app\'s language', async () => {
+  it("switches the language, plans the reminders again in it, and opens the legal pages in the app's language", async () => {
     const { page, url } = app;
     await signInPastContactDialog(page, url, 'demo.subject');
     await page.locator('app-tabs #btn_options').click();
@@ -55,12 +55,18 @@ describe('options: language, reminders, legal pages and sign-out', () => {
 
     const spanish = await reminderBodies(page);
     assert.ok(spanish.length > 0, 'no reminder is planned');
-    assert.ok(spanish.every((body) => body.startsWith('Completar ')), spanish.join(' | '));
+    assert.ok(
+      spanish.every((body) => body.startsWith('Completar ')),
+      spanish.join(' | '),
+    );
 
     await chooseLanguage(page, 'Inglés', 'Options');
     const english = await reminderBodies(page);
     assert.equal(english.length, spanish.length);
-    assert.ok(english.every((body) => body.startsWith('Complete ')), english.join(' | '));
+    assert.ok(
+      english.every((body) => body.startsWith('Complete ')),
+      english.join(' | '),
+    );
 
     // The device still speaks Spanish: so do the legal pages, whatever the app speaks.
     const policy = await openLegalPage(page, '#item_policy');

@@ -84,10 +84,7 @@ async function save(page: Page): Promise<void> {
 
 /** The rows' lines, once the list shows as many rows as expected (it reloads after the dialog has closed). */
 async function rowLines(page: Page, count: number): Promise<string[][]> {
-  await page.waitForFunction(
-    (expected) => document.querySelectorAll('app-report-medical-attention.ion-page:not(.ion-page-hidden) .record-row').length === expected,
-    count,
-  );
+  await page.waitForFunction((expected) => document.querySelectorAll('app-report-medical-attention.ion-page:not(.ion-page-hidden) .record-row').length === expected, count);
   return step(page)
     .locator('.record-row')
     .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.replace(/\s+/g, ' ').trim() ?? '')));
@@ -184,12 +181,15 @@ describe('medical attention on a diary day', () => {
       [er?.['type'], er?.['reason'], er?.['wasHospitalized'], er?.['rememberStartDate'], er?.['startDate'], er?.['rememberFinishDate'], er?.['finishDate']],
       ['ER', 'Fell off a bike', true, true, storedDay(start), true, storedDay(end)],
     );
-    assert.deepEqual([appointment?.['type'], appointment?.['reason'], appointment?.['wasHospitalized'], appointment?.['symptomsInstances']], ['MEDICAL_APPONTMENT', 'Check-up', false, []]);
+    assert.deepEqual(
+      [appointment?.['type'], appointment?.['reason'], appointment?.['wasHospitalized'], appointment?.['symptomsInstances']],
+      ['MEDICAL_APPONTMENT', 'Check-up', false, []],
+    );
     await cloudHolds(app.url, 'DayInstance', openReasonDay, (day) => day['hasMedicalAttention'] === true && day['state'] === 'COMPLETED');
     await backHome(page);
   });
 
-  it('with symptoms as the reason: the day\'s other symptom is linked, and the link follows it into the cloud', async () => {
+  it("with symptoms as the reason: the day's other symptom is linked, and the link follows it into the cloud", async () => {
     const page = app.page;
     assert.equal(await openDiaryDay(page, bindingDay), 'report-medical-attention');
     assert.equal(await step(page).locator('app-record-gate').count(), 0);

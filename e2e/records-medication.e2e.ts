@@ -116,7 +116,7 @@ describe('medication on a diary day', () => {
   describe('in the general mode', () => {
     let deviceId = '';
 
-    it('asks what the day\'s medication was given for before a record can be added', async () => {
+    it("asks what the day's medication was given for before a record can be added", async () => {
       const page = app.page;
       await openDiaryDay(page, DAY_5);
       await walkOnTo(page, 'report-medication');
@@ -151,7 +151,7 @@ describe('medication on a diary day', () => {
       assert.equal(await isDisabled(step().locator('#btn_next')), false);
     });
 
-    it('sends the day; the local cloud holds the record and the day\'s given-to', async () => {
+    it("sends the day; the local cloud holds the record and the day's given-to", async () => {
       const page = app.page;
       await sendFromMedication(page);
       const day = await cloudHolds(app.url, 'DayInstance', DAY_5, (record) => record['state'] === 'COMPLETED');
@@ -202,7 +202,7 @@ describe('medication on a diary day', () => {
       await dialog().locator('#lbl_title').getByText('New medication').waitFor();
     });
 
-    it('offers the purposes the day\'s symptoms allow and the symptoms that fit each purpose', async () => {
+    it("offers the purposes the day's symptoms allow and the symptoms that fit each purpose", async () => {
       const page = app.page;
       // The rash and the fever of a form that takes the temperature count as occurred: TREAT is offered.
       assert.deepEqual(await offered(page, dialog().locator('#cmb_givenTo')), ['Treat Symptom', 'Prevent Symptom']);

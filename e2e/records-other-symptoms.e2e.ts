@@ -74,7 +74,9 @@ async function addSymptom(page: Page, text: string, tap?: string): Promise<void>
   await input.waitFor();
   await input.pressSequentially(text);
   if (tap) {
-    await dialog(page).locator('#symptomSuggestions .suggestion', { hasText: new RegExp(`^\\s*${tap}\\s*$`) }).click();
+    await dialog(page)
+      .locator('#symptomSuggestions .suggestion', { hasText: new RegExp(`^\\s*${tap}\\s*$`) })
+      .click();
     assert.equal(await input.inputValue(), tap);
   }
   await dialog(page).locator('#btn_save').click();
@@ -83,10 +85,7 @@ async function addSymptom(page: Page, text: string, tap?: string): Promise<void>
 
 /** The rows' names, once the list shows as many rows as expected (it reloads after the dialog has closed). */
 async function rowNames(page: Page, count: number): Promise<string[]> {
-  await page.waitForFunction(
-    (expected) => document.querySelectorAll('app-report-other-symptoms.ion-page:not(.ion-page-hidden) .record-row').length === expected,
-    count,
-  );
+  await page.waitForFunction((expected) => document.querySelectorAll('app-report-other-symptoms.ion-page:not(.ion-page-hidden) .record-row').length === expected, count);
   return (await step(page).locator('.record-name').allTextContents()).map((name) => name.trim());
 }
 
@@ -98,7 +97,6 @@ async function sendFromStep(page: Page): Promise<void> {
   await screen(page, 'app-report-summary').locator('#btn_next').click();
   await signOnline(page);
 }
-
 
 /** The day's other symptoms as the local cloud holds them, once it holds as many as expected. */
 async function cloudSymptoms(app: AppHarness, dayId: string, count: number): Promise<Row[]> {
@@ -114,8 +112,7 @@ async function cloudSymptoms(app: AppHarness, dayId: string, count: number): Pro
   }
 }
 
-const summary = (records: Row[]) =>
-  records.map((record) => [record['whichOtherSymptom'], record['symptom']] as const).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+const summary = (records: Row[]) => records.map((record) => [record['whichOtherSymptom'], record['symptom']] as const).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
 
 describe('other symptoms on a diary day', () => {
   let app: AppHarness;
@@ -136,7 +133,12 @@ describe('other symptoms on a diary day', () => {
     const page = app.page;
     assert.equal(await openDiaryDay(page, englishDay), 'report-other-symptoms');
     assert.equal((await step(page).locator('.record-gate-label').textContent())?.trim(), QUESTION);
-    assert.equal(await step(page).locator('#btn_next').evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled), true);
+    assert.equal(
+      await step(page)
+        .locator('#btn_next')
+        .evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled),
+      true,
+    );
     await step(page).locator('ion-radio#rb_yes').click();
     await step(page).locator('#btn_add').waitFor();
 
@@ -238,7 +240,7 @@ describe('other symptoms on a diary day', () => {
     await cloudHolds(app.url, 'DayInstance', englishDay, (day) => day['hasOtherSymptoms'] === false && day['_changeReason'] === 'Recorded on the wrong day');
   });
 
-  it('on the phone: every question of the dialog shows whole, in the dialogs\' blue header, and Yes leaves its question uncoloured', async () => {
+  it("on the phone: every question of the dialog shows whole, in the dialogs' blue header, and Yes leaves its question uncoloured", async () => {
     const page = app.page;
     await backHome(page);
     // The site asks for everything the dialog can ask.
@@ -259,7 +261,7 @@ describe('other symptoms on a diary day', () => {
       assert.equal(await openDiaryDay(page, phoneDay), 'report-other-symptoms');
       await step(page).locator('ion-radio#rb_yes').click();
       // No record yet: the empty list's picture stands in the middle.
-      await assertCentred(page, step(page).locator('app-record-empty-list img'), 'the empty list\'s picture');
+      await assertCentred(page, step(page).locator('app-record-empty-list img'), "the empty list's picture");
       await step(page).locator('#btn_add').click();
       await dialog(page).locator('#whichOtherSymptom input').waitFor();
       if ((await visit.count()) === 1 || attempt === 5) break;

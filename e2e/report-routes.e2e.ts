@@ -119,7 +119,7 @@ describe('report step routes', () => {
   });
   after(() => app?.close());
 
-  it('shows each step\'s own screen at its path', async () => {
+  it("shows each step's own screen at its path", async () => {
     const page = app.page;
     for (const path of STEP_PATHS) {
       const tag = `app-${path}`;
@@ -131,18 +131,24 @@ describe('report step routes', () => {
         await navigateInApp(page, `/reports/${path}`);
         shown = await page
           .waitForFunction((name) => ((window as unknown as { __screens?: string[] }).__screens ?? []).includes(name), tag, { timeout: 5_000 })
-          .then(() => true, () => false);
+          .then(
+            () => true,
+            () => false,
+          );
       }
       assert.ok(shown, `${tag} not shown; seen: ${(await screensSeen(page)).join(', ')}`);
       // Without an open task a step sends the subject home by itself; the signature waits, so the test goes home.
-      const wentHome = await page.waitForURL('**/tabs/home', { timeout: 5_000 }).then(() => true, () => false);
+      const wentHome = await page.waitForURL('**/tabs/home', { timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      );
       if (!wentHome) await navigateInApp(page, '/tabs/home');
       await page.waitForURL('**/tabs/home');
       await page.locator('app-home').filter({ visible: true }).first().waitFor();
     }
   });
 
-  it('the device\'s back button on the first step of a task asks before leaving; Cancel stays, Ok goes home', async () => {
+  it("the device's back button on the first step of a task asks before leaving; Cancel stays, Ok goes home", async () => {
     const page = app.page;
     await openDiaryDay(page, day3, 'symptoms-one-by-one');
 
@@ -157,7 +163,7 @@ describe('report step routes', () => {
     await page.waitForURL('**/tabs/home');
   });
 
-  it('signed out, every step path ends on the login screen with the guard\'s toast, comments included', async () => {
+  it("signed out, every step path ends on the login screen with the guard's toast, comments included", async () => {
     const page = app.page;
     // A task is open, and stays the flow's after the subject leaves it for home.
     await openDiaryDay(page, day3, 'symptoms-one-by-one');
@@ -179,7 +185,7 @@ describe('report step routes', () => {
     await dismissToasts(page);
   });
 
-  it('the next user does not find the previous user\'s task', async () => {
+  it("the next user does not find the previous user's task", async () => {
     const page = app.page;
     await submitLogin(page, 'other.subject');
     await waitForApp(page);

@@ -114,7 +114,10 @@ describe('sending a diary day', () => {
     const diary = await cloudHolds(app.url, 'EDiaryInstance', DEMO_TRIAL.subject1.eDiary, (record) => typeof record['alerts'] === 'string');
     const alerts = JSON.parse(String(diary['alerts'])) as { kind: string; recordId: string; dayInstanceId: string }[];
     assert.deepEqual(
-      alerts.filter((entry) => entry.dayInstanceId === DAY_3).map((entry) => entry.kind).sort(),
+      alerts
+        .filter((entry) => entry.dayInstanceId === DAY_3)
+        .map((entry) => entry.kind)
+        .sort(),
       ['SYMPTOM', 'TEMPERATURE'],
     );
     const symptoms = await cloudRecords(page, 'SymptomInstance', { dayInstanceId: { eq: DAY_3 } });

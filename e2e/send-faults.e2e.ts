@@ -104,8 +104,16 @@ interface UploadFault {
 }
 
 const UPLOAD_FAULTS: UploadFault[] = [
-  { name: 'answered HTTP 500', answer: (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"errors":[{"errorType":"InternalFailure","message":"An internal failure occurred."}]}' }), carryOn: 'home' },
-  { name: 'answered 502 with an HTML page', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }), carryOn: 'reload' },
+  {
+    name: 'answered HTTP 500',
+    answer: (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"errors":[{"errorType":"InternalFailure","message":"An internal failure occurred."}]}' }),
+    carryOn: 'home',
+  },
+  {
+    name: 'answered 502 with an HTML page',
+    answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+    carryOn: 'reload',
+  },
   { name: 'cut by a connection reset', answer: (route) => route.abort('connectionreset'), carryOn: 'home' },
 ];
 
@@ -372,10 +380,7 @@ const SEND_ROWS: FaultRow[] = [
         await app.context.unroute('**/cognito**');
       }
       // Nothing of the day reached the store: it is kept with all its entries, waiting for a signature.
-      await page
-        .locator('app-report-result #result-text')
-        .getByText('without its signature', { exact: false })
-        .waitFor();
+      await page.locator('app-report-result #result-text').getByText('without its signature', { exact: false }).waitFor();
       assert.equal(await deviceDayState(page, dayId), 'UNSIGNED');
       await app.context.setOffline(false);
       await continueHome(page);
@@ -383,24 +388,22 @@ const SEND_ROWS: FaultRow[] = [
       await signWhatHomeOffers(page);
     },
   },
-  ...[0, 50, 150].map(
-    (delay): FaultRow => ({
-      name: `the page reloads ${delay} ms into the send`,
-      async run(app, page) {
-        await sign(page);
-        // The signature is accepted and noted; from here on the send is under way.
-        await page.waitForFunction((key) => localStorage.getItem(key) !== null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS, polling: 10 });
-        await page.waitForTimeout(delay);
-        await page.reload();
-        await waitForApp(page);
-        await page.locator('app-home .diary-card').first().waitFor({ timeout: APP_OPENS_MS });
-        // The send finishes by itself: nothing left to sign, the note gone.
-        await page.waitForFunction((key) => localStorage.getItem(key) === null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS });
-        assert.equal(await page.locator('app-home #btn_reportsUnsigned').count(), 0);
-        void app;
-      },
-    }),
-  ),
+  ...[0, 50, 150].map((delay): FaultRow => ({
+    name: `the page reloads ${delay} ms into the send`,
+    async run(app, page) {
+      await sign(page);
+      // The signature is accepted and noted; from here on the send is under way.
+      await page.waitForFunction((key) => localStorage.getItem(key) !== null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS, polling: 10 });
+      await page.waitForTimeout(delay);
+      await page.reload();
+      await waitForApp(page);
+      await page.locator('app-home .diary-card').first().waitFor({ timeout: APP_OPENS_MS });
+      // The send finishes by itself: nothing left to sign, the note gone.
+      await page.waitForFunction((key) => localStorage.getItem(key) === null, SENDS_UNDER_WAY, { timeout: APP_OPENS_MS });
+      assert.equal(await page.locator('app-home #btn_reportsUnsigned').count(), 0);
+      void app;
+    },
+  })),
   {
     name: 'the page reloads at the signature, before anything is sent, and the day is opened again',
     async run(_app, page, dayId) {
@@ -455,7 +458,10 @@ const SEND_ROWS: FaultRow[] = [
       const saved = page.waitForURL('**/reports/report-result', { timeout: APP_OPENS_MS });
       await saveOffline(page);
       // Back as soon as the day is kept unsigned, while the result step opens.
-      await page.waitForFunction((id) => (JSON.parse(localStorage.getItem('CapacitorStorage.DAY_INSTANCE') ?? '[]') as { id: string; state: string }[]).some((row) => row.id === id && row.state === 'UNSIGNED'), dayId);
+      await page.waitForFunction(
+        (id) => (JSON.parse(localStorage.getItem('CapacitorStorage.DAY_INSTANCE') ?? '[]') as { id: string; state: string }[]).some((row) => row.id === id && row.state === 'UNSIGNED'),
+        dayId,
+      );
       await app.context.setOffline(false);
       await saved;
       // Back online by now, yet nobody signed: the day stays unsigned, and the step says so.
@@ -563,7 +569,10 @@ describe('a day answered offline one symptom at a time, the page reloaded in the
     // Every saved symptom has its log on the device, for the instance the day names.
     const instances = (await deviceArray(page, 'SYMPTOM_INSTANCE')).filter((row) => row['dayInstanceId'] === dayId && row['state'] !== 'DELETED');
     const logs = (await deviceArray(page, 'SYMPTOM_RECORD_LOG')).filter((row) => row['dayInstanceId'] === dayId);
-    assert.deepEqual(instances.map((row) => logs.filter((log) => log['symptomInstanceId'] === row.id).length), [1, 1, 1]);
+    assert.deepEqual(
+      instances.map((row) => logs.filter((log) => log['symptomInstanceId'] === row.id).length),
+      [1, 1, 1],
+    );
   });
 
   it('signed later, online: the cloud holds the three symptoms, each with its one log, and one signature', async () => {
@@ -576,13 +585,18 @@ describe('a day answered offline one symptom at a time, the page reloaded in the
       const held = await cloudDay(page, app.url, dayId);
       const linked = held.symptoms.map((symptom) => held.logs.filter((log) => log['symptomInstanceId'] === symptom['id']).length);
       const entries = ((held.day?.['symptomOcurrencies'] ?? []) as Record<string, unknown>[]).filter((entry) => entry['occurrency'] === true);
-      const named = entries.every((entry) => held.symptoms.some((symptom) => symptom['id'] === entry['symptomInstanceId']) && held.logs.some((log) => log['id'] === entry['symptomRecordLogId']));
+      const named = entries.every(
+        (entry) => held.symptoms.some((symptom) => symptom['id'] === entry['symptomInstanceId']) && held.logs.some((log) => log['id'] === entry['symptomRecordLogId']),
+      );
       const whole = held.day?.['state'] === 'COMPLETED' && held.signatures.length === 1 && held.logs.length === 3 && entries.length === 3 && named;
       if (whole && linked.join() === '1,1,1') {
         assert.deepEqual(held.symptoms.map((symptom) => symptom['confSymptomId']).sort(), [SYMPTOM.pain, SYMPTOM.swelling, SYMPTOM.vomit].sort());
         return;
       }
-      if (Date.now() > deadline) assert.fail(`the cloud holds the day wrongly: ${JSON.stringify({ state: held.day?.['state'], linked, logs: held.logs.length, signatures: held.signatures.length, entries: entries.length, named })}`);
+      if (Date.now() > deadline)
+        assert.fail(
+          `the cloud holds the day wrongly: ${JSON.stringify({ state: held.day?.['state'], linked, logs: held.logs.length, signatures: held.signatures.length, entries: entries.length, named })}`,
+        );
       await page.waitForTimeout(500);
     }
   });

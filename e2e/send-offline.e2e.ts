@@ -105,7 +105,12 @@ describe('finishing tasks offline and signing them together', () => {
     await screen.locator('#pending-instances').waitFor();
     const rows = await screen.locator('.pending-row').allTextContents();
     assert.deepEqual(
-      rows.map((row) => row.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} [AP]M/, ' <date> ').replace(/\s+/g, ' ').trim()),
+      rows.map((row) =>
+        row
+          .replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} [AP]M/, ' <date> ')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      ),
       ['1. Week 1 follow-up <date> (DEMO-001)', '2. Day 3 <date> (DEMO-001)'],
     );
 
@@ -117,14 +122,20 @@ describe('finishing tasks offline and signing them together', () => {
     while (operations.count('mvxAlertTrigger') < 2 && Date.now() < deadline) await page.waitForTimeout(250);
     await page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.PENDING_BACKEND_REQUESTS'), undefined, { timeout: APP_OPENS_MS });
     const alerts = operations.variables.filter((_, index) => operations.names[index] === 'mvxAlertTrigger');
-    assert.deepEqual(alerts.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))), [{ dayInstanceId: DAY_3 }, { reportInstanceId: PLANNED_REPORT }]);
+    assert.deepEqual(
+      alerts.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+      [{ dayInstanceId: DAY_3 }, { reportInstanceId: PLANNED_REPORT }],
+    );
 
     const day = await cloudHolds(app.url, 'DayInstance', DAY_3, (record) => record['state'] === 'COMPLETED' && record['isAlertChecked'] === true);
     // Sent later, the day keeps the time it was finished at.
     assert.equal(day['completedDate'], dayFinishedAt);
     await cloudHolds(app.url, 'ReportInstance', PLANNED_REPORT, (record) => record['state'] === 'COMPLETED' && record['isAlertChecked'] === true);
     const daySymptom = await storedIdOf(page, 'SYMPTOM_INSTANCE', dayRecords.symptom.id);
-    assert.deepEqual((await cloudRecords(page, 'SymptomInstance', { dayInstanceId: { eq: DAY_3 } })).map((row) => row.id), [daySymptom]);
+    assert.deepEqual(
+      (await cloudRecords(page, 'SymptomInstance', { dayInstanceId: { eq: DAY_3 } })).map((row) => row.id),
+      [daySymptom],
+    );
     assert.equal((await cloudRecords(page, 'SymptomInstance', { reportInstanceId: { eq: PLANNED_REPORT } })).length, 1);
     assert.equal((await cloudRecords(page, 'MedicationInstance', { dayInstanceId: { eq: DAY_3 } })).length, 1);
     for (const entityId of [DAY_3, PLANNED_REPORT]) {

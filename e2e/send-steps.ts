@@ -276,7 +276,10 @@ export async function cloudRecords(page: Page, typeName: string, filter: Record<
       const response = await fetch('/graphql', {
         method: 'POST',
         headers: { 'content-type': 'application/json', Authorization: token },
-        body: JSON.stringify({ query: `query Records($filter: Model${typeName}FilterInput) { ${field}(filter: $filter, limit: 1000) { items { id _deleted } } }`, variables: { filter } }),
+        body: JSON.stringify({
+          query: `query Records($filter: Model${typeName}FilterInput) { ${field}(filter: $filter, limit: 1000) { items { id _deleted } } }`,
+          variables: { filter },
+        }),
       });
       const answer = (await response.json()) as { data?: Record<string, { items: { id: string; _deleted?: boolean }[] }>; errors?: unknown };
       if (!answer.data) throw new Error(`${field}: ${JSON.stringify(answer.errors)}`);
@@ -469,7 +472,10 @@ export function faultsOfFiveEntries(held: CloudDay): string[] {
     if (log && log['symptomInstanceId'] !== symptom['id']) faults.push('the log is not linked to the symptom');
     // A configured symptom is bound by its configuration's id, an added one by its stored id.
     const boundAs = [String(symptom['id']), String(symptom['confSymptomId'])];
-    for (const [what, records] of [['medication', held.medications], ['medical attention', held.attentions]] as const) {
+    for (const [what, records] of [
+      ['medication', held.medications],
+      ['medical attention', held.attentions],
+    ] as const) {
       const links = (records[0]?.['symptomsInstances'] ?? []) as string[];
       if (records[0] && !links.some((link) => boundAs.includes(link))) faults.push(`the ${what} is not linked to the symptom: ${JSON.stringify(links)}`);
     }

@@ -79,7 +79,10 @@ export async function appFilesKept(page: Page): Promise<void> {
     async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       if (!registration?.active) return false;
-      const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
+      const state = await fetch('/ngsw/state').then(
+        (r) => r.text(),
+        () => '',
+      );
       return /Driver state: NORMAL/.test(state) && (await caches.keys()).some((name) => name.includes('assets'));
     },
     undefined,

@@ -53,9 +53,11 @@ function findStoreInApp(page: Page, chunks: string[]): Promise<void> {
 function saveMessageInApp(page: Page, message: string): Promise<string> {
   return page.evaluate(
     async ({ message, siteId }) => {
-      const { store, ChatMessage } = (window as unknown as {
-        __appStore: { store: { save(record: unknown): Promise<{ id: string }> }; ChatMessage: new (init: Record<string, unknown>) => unknown };
-      }).__appStore;
+      const { store, ChatMessage } = (
+        window as unknown as {
+          __appStore: { store: { save(record: unknown): Promise<{ id: string }> }; ChatMessage: new (init: Record<string, unknown>) => unknown };
+        }
+      ).__appStore;
       const userId = JSON.parse(localStorage.getItem('CapacitorStorage.userId') ?? '""') as string;
       const saved = await store.save(
         new ChatMessage({ siteId, userId, message, sender: 'SUBJECT', senderAlias: 'Demo Subject', createdAt: new Date().toISOString(), _lastUser: 'demo.subject' }),
@@ -164,7 +166,11 @@ describe('a device shared by two users', () => {
     await context.setOffline(true);
     await page.waitForFunction(() => navigator.onLine === false);
     const id = await saveMessageInApp(page, 'written by A without a connection');
-    await until(() => queuedChanges(page), (count) => count === 1, 'the change is not queued');
+    await until(
+      () => queuedChanges(page),
+      (count) => count === 1,
+      'the change is not queued',
+    );
     const { token, expiresAt } = await accessToken(page);
     const revoked = await fetch(`${cloud.url}/cognito`, {
       method: 'POST',
@@ -197,7 +203,11 @@ describe('a device shared by two users', () => {
     await waitForApp(page);
     await dismissContactDialog(page);
     const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userId') ?? '""') as string);
-    const stored = await until(() => messageInCloud(id), (record) => record !== undefined, "A's record did not reach the back end");
+    const stored = await until(
+      () => messageInCloud(id),
+      (record) => record !== undefined,
+      "A's record did not reach the back end",
+    );
     assert.deepEqual({ message: stored?.message, userId: stored?.userId }, { message: 'written by A without a connection', userId });
   });
 });

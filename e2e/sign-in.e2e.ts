@@ -17,7 +17,11 @@ describe('sign-in of a subject', () => {
     await app().page.getByText('Movara demo trial').waitFor();
     const shown = (await percentages()).map((text) => Number(text.replace('%', '')));
     assert.ok(shown.length >= 3, `few steps shown: ${shown.join(', ')}`);
-    assert.deepEqual([...shown].sort((a, b) => a - b), shown, `not rising: ${shown.join(', ')}`);
+    assert.deepEqual(
+      [...shown].sort((a, b) => a - b),
+      shown,
+      `not rising: ${shown.join(', ')}`,
+    );
     assert.equal(shown.at(-1), 100);
   });
 
@@ -27,7 +31,7 @@ describe('sign-in of a subject', () => {
     assert.equal(await signedInUser(app().page), 'demo.subject');
   });
 
-  it('signs out online to the login screen and removes only the signed-in user\'s keys', async () => {
+  it("signs out online to the login screen and removes only the signed-in user's keys", async () => {
     await signOut(app().page);
     await app().page.waitForURL('**/login');
     await app().page.locator('app-login ion-input#username input').waitFor();

@@ -71,7 +71,8 @@ async function session(url, username, password, latencies) {
           }),
         });
         const body = await res.json();
-        if (!res.ok || (body.errors && !String(body.errors[0]?.errorType ?? '').includes('Unauthorized'))) throw new Error(`sync${plural}: ${JSON.stringify(body.errors ?? res.status)}`);
+        if (!res.ok || (body.errors && !String(body.errors[0]?.errorType ?? '').includes('Unauthorized')))
+          throw new Error(`sync${plural}: ${JSON.stringify(body.errors ?? res.status)}`);
         return body.data?.[`sync${plural}`];
       });
       nextToken = page?.nextToken ?? null;
@@ -128,7 +129,7 @@ export async function benchUnknownUserTiming(url, { runs = 15, username = 'demo.
   const unknown = await median('nobody.here');
   const wrong = await median(username);
   return [
-    ['user pool refusal, unknown user name (median)', unknown, 'ms', 'about the wrong password\'s'],
-    ['user pool refusal, wrong password (median)', wrong, 'ms', 'about the unknown user\'s'],
+    ['user pool refusal, unknown user name (median)', unknown, 'ms', "about the wrong password's"],
+    ['user pool refusal, wrong password (median)', wrong, 'ms', "about the unknown user's"],
   ];
 }

@@ -120,29 +120,31 @@ export async function watchWire(page, context, { cpuRate = 1 } = {}) {
  * @returns {Promise<number>}
  */
 export function loginUsable(page) {
-  return page.waitForFunction(
-    () => {
-      /** @param {Element | null} el */
-      const shown = (el) => {
-        if (!el) return false;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-      };
-      // The button stays disabled until both fields hold something; drawn is what counts here.
-      const button = document.querySelector('app-login #btn_login');
-      // With its label in the user's language: the translation key stands in until its table comes.
-      const label = button?.textContent?.trim() ?? '';
-      const drawn = button?.classList.contains('hydrated') && shown(button) && label !== '' && !label.startsWith('loginPage.');
-      const fields = ['username', 'password'].every((id) => {
-        const input = document.querySelector(`app-login ion-input#${id} input`);
-        return input instanceof HTMLInputElement && shown(input) && !input.disabled && !input.readOnly;
-      });
-      return drawn && fields ? performance.timeOrigin + performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-    // It resolves only once the function answers something truthy: the time, never false.
-  ).then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()));
+  return page
+    .waitForFunction(
+      () => {
+        /** @param {Element | null} el */
+        const shown = (el) => {
+          if (!el) return false;
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        };
+        // The button stays disabled until both fields hold something; drawn is what counts here.
+        const button = document.querySelector('app-login #btn_login');
+        // With its label in the user's language: the translation key stands in until its table comes.
+        const label = button?.textContent?.trim() ?? '';
+        const drawn = button?.classList.contains('hydrated') && shown(button) && label !== '' && !label.startsWith('loginPage.');
+        const fields = ['username', 'password'].every((id) => {
+          const input = document.querySelector(`app-login ion-input#${id} input`);
+          return input instanceof HTMLInputElement && shown(input) && !input.disabled && !input.readOnly;
+        });
+        return drawn && fields ? performance.timeOrigin + performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+      // It resolves only once the function answers something truthy: the time, never false.
+    )
+    .then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()));
 }
 
 /**
@@ -177,7 +179,10 @@ async function primeServiceWorker(context, url) {
     async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       if (!registration?.active) return false;
-      const state = await fetch('/ngsw/state').then((r) => r.text(), () => '');
+      const state = await fetch('/ngsw/state').then(
+        (r) => r.text(),
+        () => '',
+      );
       if (!/Driver state: NORMAL/.test(state)) return false;
       const manifest = await fetch('/ngsw.json').then((r) => r.json());
       const urls = manifest.assetGroups.flatMap(/** @param {{ urls: string[] }} group */ (group) => group.urls);
@@ -229,7 +234,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const browserDir = resolve(process.argv[2] ?? join(root, 'dist', 'movara', 'browser'));
   const data = mkdtempSync(join(tmpdir(), 'movara-bench-'));
   const cloud = await startCloud({ port: 18284, data, fresh: true, staticDir: browserDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
   try {
     for (const [name, value, unit, goal] of await benchFirstVisit(browser, cloud.url)) {
       console.log(`${name}: ${Number(value.toFixed(1))} ${unit}${goal ? ` (goal: ${goal})` : ''}`);

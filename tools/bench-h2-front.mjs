@@ -52,16 +52,13 @@ export async function startH2Front(cloudUrl) {
     return headers;
   };
   server.on('request', (req, res) => {
-    const forward = request(
-      { host: cloud.hostname, port: cloud.port, method: req.method, path: req.url, headers: headersFor(req.headers), agent },
-      (answer) => {
-        /** @type {import('node:http').OutgoingHttpHeaders} */
-        const headers = {};
-        for (const [name, value] of Object.entries(answer.headers)) if (!HOP_BY_HOP.has(name)) headers[name] = value;
-        res.writeHead(answer.statusCode ?? 502, headers);
-        answer.pipe(res);
-      },
-    );
+    const forward = request({ host: cloud.hostname, port: cloud.port, method: req.method, path: req.url, headers: headersFor(req.headers), agent }, (answer) => {
+      /** @type {import('node:http').OutgoingHttpHeaders} */
+      const headers = {};
+      for (const [name, value] of Object.entries(answer.headers)) if (!HOP_BY_HOP.has(name)) headers[name] = value;
+      res.writeHead(answer.statusCode ?? 502, headers);
+      answer.pipe(res);
+    });
     forward.on('error', () => {
       if (!res.headersSent) res.writeHead(502);
       res.end();

@@ -63,7 +63,9 @@ export async function seedHistory(url) {
   const jobs = [];
   for (let i = 1; i <= PAST_DAYS; i++) {
     const date = isoDay(-i - 1);
-    jobs.push(() => admin(url, 'POST', 'tasks/day', { subjectId: SUBJECT_ID, confDayId: demoTrialId(`conf-day-${(i % 8) + 1}`), startDate: date, finishDate: date, state: 'COMPLETED' }));
+    jobs.push(() =>
+      admin(url, 'POST', 'tasks/day', { subjectId: SUBJECT_ID, confDayId: demoTrialId(`conf-day-${(i % 8) + 1}`), startDate: date, finishDate: date, state: 'COMPLETED' }),
+    );
   }
   for (let i = 1; i <= PAST_REPORTS; i++) {
     const date = isoDay(-i - 1);

@@ -59,9 +59,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
  * @returns {Promise<number>}
  */
 function drawn(page, root, ready) {
-  return page
-    .waitForFunction(
-      `(() => {
+  return (
+    page
+      .waitForFunction(
+        `(() => {
         const root = (${root})();
         if (!root || !(${ready})(root)) return false;
         const shown = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
@@ -74,11 +75,12 @@ function drawn(page, root, ready) {
         for (const img of root.querySelectorAll('img')) if (shown(img) && !(img.complete && img.naturalWidth > 0)) return false;
         return performance.timeOrigin + performance.now();
       })()`,
-      undefined,
-      { polling: 'raf', timeout: 90_000 },
-    )
-    // It resolves only once the text answers something truthy: the time, never false.
-    .then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()));
+        undefined,
+        { polling: 'raf', timeout: 90_000 },
+      )
+      // It resolves only once the text answers something truthy: the time, never false.
+      .then((handle) => /** @type {Promise<number>} */ (handle.jsonValue()))
+  );
 }
 
 /** @param {import('playwright-core').Page} page */

@@ -79,7 +79,11 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const { chromium } = await import('playwright-core');
   const { ensureChromium } = await import('./bootstrap.mjs');
   const browserDir = resolve(process.argv[2] ?? join(root, 'dist', 'movara', 'browser'));
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
   try {
     for (const [name, value, unit, goal] of await benchSync(browser, browserDir)) console.log(`${name}: ${Number(value.toFixed(1))} ${unit}${goal ? ` (goal: ${goal})` : ''}`);
   } finally {

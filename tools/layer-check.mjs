@@ -106,7 +106,9 @@ export function checkLayers(appDir) {
       if (mayImport(from, to)) continue;
       const line = text.slice(0, pos).split('\n').length;
       // Named from the tree's src/, whichever checkout it is.
-      const file = relative(dirname(dirname(appDir)), path).split(sep).join('/');
+      const file = relative(dirname(dirname(appDir)), path)
+        .split(sep)
+        .join('/');
       violations.push({ file, line, specifier, from, to });
     }
   }
@@ -120,9 +122,7 @@ export function checkLayers(appDir) {
  */
 export function cyclicFeatureImports(table = FEATURE_IMPORTS) {
   /** @type {(from: string, target: string, seen: Set<string>) => boolean} */
-  const reaches = (from, target, seen) =>
-    from === target ||
-    table.some(([f, t]) => f === from && !seen.has(t) && (seen.add(t), reaches(t, target, seen)));
+  const reaches = (from, target, seen) => from === target || table.some(([f, t]) => f === from && !seen.has(t) && (seen.add(t), reaches(t, target, seen)));
   return table.filter(([from, to]) => reaches(to, from, new Set()));
 }
 

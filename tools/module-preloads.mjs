@@ -117,7 +117,10 @@ export function writeModulePreloads(dir) {
           }
         }
         routes[key] = fresh(all).sort();
-        walk([...closure].filter((f) => !initial.has(f)), key);
+        walk(
+          [...closure].filter((f) => !initial.has(f)),
+          key,
+        );
       }
     }
   };
@@ -160,4 +163,3 @@ function addToServiceWorker(dir, json) {
   manifest.hashTable[url] = createHash('sha1').update(json).digest('hex');
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
-

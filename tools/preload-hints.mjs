@@ -107,10 +107,13 @@ function elementChunks(dir, tags, registry, chunks) {
   const wanted = new Set(tags);
   /** @type {Set<string>} */
   let files = new Set();
-  for (let size = -1; size !== wanted.size; ) {
+  for (let size = -1; size !== wanted.size;) {
     size = wanted.size;
     const bundles = [...registry].filter(([, defined]) => [...defined].some((tag) => wanted.has(tag))).map(([bundle]) => chunks.get(bundle));
-    files = staticClosure(dir, bundles.filter((chunk) => chunk !== undefined));
+    files = staticClosure(
+      dir,
+      bundles.filter((chunk) => chunk !== undefined),
+    );
     for (const file of files) for (const [, tag] of read(dir, file).matchAll(DRAWN_TAG)) wanted.add(tag);
   }
   const awaited = [...files].flatMap((file) => [...read(dir, file).matchAll(AWAITED_IMPORT)].map((m) => /** @type {string} */ (m[1])));

@@ -10,11 +10,10 @@ const build = await buildApp();
 if (build.code !== 0) process.exit(build.code);
 
 const port = process.env.MOVARA_PORT ?? '8080';
-const cloud = spawn(
-  process.execPath,
-  localCloudArgs(['--port', port, '--data', join(root, 'local-cloud', 'data'), '--static', join(root, 'dist', 'movara', 'browser')]),
-  { cwd: root, stdio: 'inherit' },
-);
+const cloud = spawn(process.execPath, localCloudArgs(['--port', port, '--data', join(root, 'local-cloud', 'data'), '--static', join(root, 'dist', 'movara', 'browser')]), {
+  cwd: root,
+  stdio: 'inherit',
+});
 const stop = () => cloud.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -38,7 +38,10 @@ function countNodeTests({ code, out }) {
  * @param {import('./bootstrap.mjs').RunResult} result
  */
 function countVitest({ code, out }) {
-  const line = stripAnsi(out).split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+  const line =
+    stripAnsi(out)
+      .split('\n')
+      .find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
   const pass = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
   const fail = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
   add(pass, fail || (code !== 0 ? 1 : 0));
@@ -47,7 +50,9 @@ function countVitest({ code, out }) {
 /** @type {(dir: string, suffix: string) => string[]} */
 const testFiles = (dir, suffix) => {
   try {
-    return readdirSync(join(root, dir)).filter((f) => f.endsWith(suffix)).map((f) => join(dir, f));
+    return readdirSync(join(root, dir))
+      .filter((f) => f.endsWith(suffix))
+      .map((f) => join(dir, f));
   } catch {
     return [];
   }
@@ -74,7 +79,11 @@ add(layers.passed, layers.failed);
 const cloudTests = testFiles('local-cloud/test', '.test.ts');
 if (cloudTests.length) {
   console.log('\n== Local cloud tests ==');
-  countNodeTests(await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...cloudTests.map((f) => f.replace('local-cloud/', ''))], { cwd: join(root, 'local-cloud') }));
+  countNodeTests(
+    await run('node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...cloudTests.map((f) => f.replace('local-cloud/', ''))], {
+      cwd: join(root, 'local-cloud'),
+    }),
+  );
 }
 
 // 2. Unit tests, in Chromium, with one local cloud for the tests that need a back end.

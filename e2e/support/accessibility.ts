@@ -35,7 +35,7 @@ function describeViolation(screen: string, violation: Result): string[] {
  * twice, a moment apart. The endless animations (a turning picture, a spinner) change no colour.
  */
 async function settled(page: Page): Promise<void> {
-  for (let quiet = 0; quiet < 2; ) {
+  for (let quiet = 0; quiet < 2;) {
     const running = await page.evaluate(async () => {
       const finite = document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
       await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));

@@ -90,7 +90,7 @@ async function assemble(options: LocalCloudOptions): Promise<Assembly> {
     identities,
     codes,
     keys,
-    reseed: () => runInCloud(cloud, () => reseed({ db, users: store, identities, objects: objectStore, })),
+    reseed: () => runInCloud(cloud, () => reseed({ db, users: store, identities, objects: objectStore })),
   };
 }
 
@@ -126,8 +126,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const onRevocation = (listener: RevocationListener): (() => void) => cloud.userPool.store.onRevocation(listener);
   const graphql = runInCloud(cloud, () => createGraphqlService({ db, authenticate, onRevocation }));
 
-  const under = (path: string, prefix: string): string | undefined =>
-    path === prefix ? '' : path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
+  const under = (path: string, prefix: string): string | undefined => (path === prefix ? '' : path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res, origins)) return;

@@ -69,7 +69,7 @@ describe('admin entry', () => {
     assert.equal((await admin(cloud, 'GET', '/records/ConfForm/half-a-form')).status, 404);
   });
 
-  test('input is checked against the API\'s input types, and an action does only what it names', async (t) => {
+  test("input is checked against the API's input types, and an action does only what it names", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const before = await syncAll(cloud, token, 'Project');
@@ -78,7 +78,7 @@ describe('admin entry', () => {
       ['a day in a state that does not exist', 'POST', '/tasks/day', { state: 'SOMEDAY' }, /state:.*SOMEDAY/],
       ['a report planned at no time', 'POST', '/tasks/report', { plannedDate: '2026-13-45' }, /plannedDate: Invalid AWSDateTime value/],
       ['a project whose name is an object', 'PUT', '/records/Project', { name: { a: [1, 2] } }, /name: String cannot represent a non string value/],
-      ['a change of a project\'s name to an object', 'PUT', '/records/Project', { id: DEMO_PROJECT_ID, name: { a: [1, 2] } }, /name: String cannot represent a non string value/],
+      ["a change of a project's name to an object", 'PUT', '/records/Project', { id: DEMO_PROJECT_ID, name: { a: [1, 2] } }, /name: String cannot represent a non string value/],
       ['a site message to a user by an object', 'POST', '/chat-messages', { username: 'demo.subject', message: { text: 'Hi' } }, /message is required/],
       ['a reset of one user named as a bare text', 'POST', '/reset-users', { usernames: 'demo.subject' }, /usernames must be a list/],
       ['a reset of a list holding a number', 'POST', '/reset-users', { usernames: ['demo.subject', 7] }, /usernames must be a list/],
@@ -95,7 +95,12 @@ describe('admin entry', () => {
     assert.equal(typeof project?.['name'], 'string');
     // And a bare-text reset reset nobody: demo.newpass still has the password it chose.
     const first = await passwordSignIn(cloud, 'demo.newpass', DEMO_PASSWORD);
-    await poolCall(cloud, 'RespondToAuthChallenge', { ChallengeName: 'NEW_PASSWORD_REQUIRED', ClientId: USER_POOL_CLIENT_ID, Session: first.body['Session'], ChallengeResponses: { USERNAME: 'demo.newpass', NEW_PASSWORD: 'Another.Pass.2026' } });
+    await poolCall(cloud, 'RespondToAuthChallenge', {
+      ChallengeName: 'NEW_PASSWORD_REQUIRED',
+      ClientId: USER_POOL_CLIENT_ID,
+      Session: first.body['Session'],
+      ChallengeResponses: { USERNAME: 'demo.newpass', NEW_PASSWORD: 'Another.Pass.2026' },
+    });
     assert.equal((await admin(cloud, 'POST', '/reset-users', { usernames: 'demo.subject' })).status, 400);
     assert.equal((await passwordSignIn(cloud, 'demo.newpass', 'Another.Pass.2026')).status, 200);
   });

@@ -97,12 +97,7 @@ describe('compression', () => {
     const tokens = (JSON.parse(decode(pool)) as { AuthenticationResult: { AccessToken: string } }).AuthenticationResult;
 
     const query = JSON.stringify({ query: 'query Q { syncConfDictionaries(limit: 1000) { items { id key english spanish } nextToken startedAt } }', variables: {} });
-    const sync = await raw(
-      cloud.url,
-      '/graphql',
-      { 'Content-Type': 'application/json', Authorization: tokens.AccessToken, 'Accept-Encoding': 'gzip, deflate, br' },
-      query,
-    );
+    const sync = await raw(cloud.url, '/graphql', { 'Content-Type': 'application/json', Authorization: tokens.AccessToken, 'Accept-Encoding': 'gzip, deflate, br' }, query);
     assert.equal(sync.status, 200);
     assert.equal(sync.headers['content-encoding'], 'br');
     assert.match(String(sync.headers['vary']), /Accept-Encoding/);

@@ -51,17 +51,44 @@ function appSyncExpressions(models: Models, user: { userId: string; projectId: s
     ['Subject', anyOf('id')],
     ['ChatMessage', (c) => c['userId']?.eq(user.userId)],
   ];
-  for (const type of ['Site', 'ConfEDiary', 'ConfReport', 'ConfDay', 'ConfForm', 'ConfFormConfSymptom', 'ConfSymptom', 'ConfDictionary', 'ConfMedicalAttention', 'ConfMedication', 'ConfTemperature', 'ConfOtherSymptoms', 'ConfMultimedia']) {
+  for (const type of [
+    'Site',
+    'ConfEDiary',
+    'ConfReport',
+    'ConfDay',
+    'ConfForm',
+    'ConfFormConfSymptom',
+    'ConfSymptom',
+    'ConfDictionary',
+    'ConfMedicalAttention',
+    'ConfMedication',
+    'ConfTemperature',
+    'ConfOtherSymptoms',
+    'ConfMultimedia',
+  ]) {
     filters.push([type, (c) => c['projectId']?.eq(user.projectId)]);
   }
-  for (const type of ['DayInstance', 'SymptomInstance', 'SymptomRecordLog', 'MedicationInstance', 'MedicalAttentionInstance', 'MediaRecordLog', 'TemperatureRecordLog', 'SignatureInstance', 'EDiaryPhaseInstance', 'EDiaryInstance', 'ConfReportBySubject', 'ReportInstance']) {
+  for (const type of [
+    'DayInstance',
+    'SymptomInstance',
+    'SymptomRecordLog',
+    'MedicationInstance',
+    'MedicalAttentionInstance',
+    'MediaRecordLog',
+    'TemperatureRecordLog',
+    'SignatureInstance',
+    'EDiaryPhaseInstance',
+    'EDiaryInstance',
+    'ConfReportBySubject',
+    'ReportInstance',
+  ]) {
     filters.push([type, anyOf('subjectId')]);
   }
   assert.equal(filters.length, 29);
   return filters.map(([type, condition]) => syncExpression(table[type] as never, () => condition as never));
 }
 
-test('the app\'s offline store synchronises the demo trial, receives pushed changes, sends records, and keeps both sides of a concurrent edit', async (t) => {
+test("the app's offline store synchronises the demo trial, receives pushed changes, sends records, and keeps both sides of a concurrent edit", async (t) => {
   const cloud = await startTestCloud(t);
   const token = await accessToken(cloud, 'demo.twosubjects');
   const globals = globalThis as { WebSocket?: unknown };
@@ -79,7 +106,11 @@ test('the app\'s offline store synchronises the demo trial, receives pushed chan
   const errors: string[] = [];
   DataStore.configure({
     storageAdapter: AsyncStorageAdapter as never,
-    syncExpressions: appSyncExpressions(models, { userId: demoUserRecordId('demo.twosubjects'), projectId: DEMO_PROJECT_ID, subjectIds: [DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID] }) as never,
+    syncExpressions: appSyncExpressions(models, {
+      userId: demoUserRecordId('demo.twosubjects'),
+      projectId: DEMO_PROJECT_ID,
+      subjectIds: [DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID],
+    }) as never,
     errorHandler: (error) => errors.push(`${error.model}: ${error.message}`),
   });
   t.after(() => {
@@ -103,7 +134,10 @@ test('the app\'s offline store synchronises the demo trial, receives pushed chan
   assert.ok(days.every((day) => [DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID].includes(day.subjectId) && day.subjectId !== OTHER_SUBJECT_ID));
   assert.equal((await DataStore.query(models.Subject)).length, 2);
   assert.ok((await DataStore.query(models.ConfDictionary)).length > 40);
-  assert.deepEqual((await DataStore.query(models.User)).map((user) => user.login), ['demo.twosubjects']);
+  assert.deepEqual(
+    (await DataStore.query(models.User)).map((user) => user.login),
+    ['demo.twosubjects'],
+  );
 
   // A change made by the back office reaches the store by subscription.
   const pushed: string[] = [];
@@ -115,7 +149,14 @@ test('the app\'s offline store synchronises the demo trial, receives pushed chan
 
   // A new message goes out through the outbox; the back end's createdAt comes back.
   const saved = await DataStore.save(
-    new models.ChatMessage({ siteId: DEMO_SITE_ID, userId: demoUserRecordId('demo.twosubjects'), message: 'Hello site', sender: 'SUBJECT', senderAlias: 'demo.twosubjects', _lastUser: 'demo.twosubjects' } as never),
+    new models.ChatMessage({
+      siteId: DEMO_SITE_ID,
+      userId: demoUserRecordId('demo.twosubjects'),
+      message: 'Hello site',
+      sender: 'SUBJECT',
+      senderAlias: 'demo.twosubjects',
+      _lastUser: 'demo.twosubjects',
+    } as never),
   );
   const echoed = await until('the stored message', async () => {
     const local = await DataStore.query(models.ChatMessage, saved.id);
@@ -131,9 +172,11 @@ test('the app\'s offline store synchronises the demo trial, receives pushed chan
   await DataStore.stop();
   assert.equal((await admin(cloud, 'PUT', '/records/DayInstance', { id: dayId, comments: 'Edited by the site' })).body['_version'], 2);
   const mark = events.length;
-  await DataStore.save(models.DayInstance.copyOf(local, (draft) => {
-    draft.hasMedication = true;
-  }));
+  await DataStore.save(
+    models.DayInstance.copyOf(local, (draft) => {
+      draft.hasMedication = true;
+    }),
+  );
   await DataStore.start();
   const converged = await until('the store to hold both changes', async () => {
     const day = await DataStore.query(models.DayInstance, dayId);

@@ -23,14 +23,18 @@ describe('request limits', () => {
   test('documents, aliases, fields and nesting beyond the limits are refused as validation errors', async (t) => {
     const cloud = await startTestCloud(t);
     const demo = await accessToken(cloud, 'demo.subject');
-    const aliases = (count: number): string =>
-      `query { ${Array.from({ length: count }, (_, n) => `a${n}: syncConfDictionaries(limit: 1000) { items { id } }`).join(' ')} }`;
+    const aliases = (count: number): string => `query { ${Array.from({ length: count }, (_, n) => `a${n}: syncConfDictionaries(limit: 1000) { items { id } }`).join(' ')} }`;
     const fragments = Array.from({ length: 20 }, (_, n) => (n === 0 ? 'fragment F0 on ConfDictionary { id key }' : `fragment F${n} on ConfDictionary { ...F${n - 1} ...F${n - 1} }`));
     const cases: [name: string, query: string, variables: Record<string, unknown>, message: RegExp][] = [
       ['a document above 100 KB', `query { getProject(id: "x") { id } } #${'x'.repeat(100_000)}`, {}, /larger than 100 KB/],
       ['8,000 aliases of a full sync', aliases(8000), {}, /larger than 100 KB|root fields/],
       ['eleven root fields', aliases(11), {}, /selects 11 root fields; at most 10/],
-      ['hundreds of aliases inside one page', `query { syncConfDictionaries(limit: 1000) { items { ${Array.from({ length: 400 }, (_, n) => `k${n}: key`).join(' ')} } } }`, {}, /at most 300 are allowed/],
+      [
+        'hundreds of aliases inside one page',
+        `query { syncConfDictionaries(limit: 1000) { items { ${Array.from({ length: 400 }, (_, n) => `k${n}: key`).join(' ')} } } }`,
+        {},
+        /at most 300 are allowed/,
+      ],
       ['a fragment used a million times', `query { syncConfDictionaries { items { ...F19 } } } ${fragments.join(' ')}`, {}, /at most 300 are allowed/],
       ['a filter of 3,000 nested nots in the variables', datastoreDocument('DayInstance', 'LIST').query, { filter: nestedNot(3000) }, /variables nest deeper than 32/],
       ['a filter of 3,000 nested nots in the document', `query { syncDayInstances(filter: ${literalNot(3000)}) { items { id } } }`, {}, /nests deeper than 48/],
@@ -95,8 +99,25 @@ describe('record size', () => {
   test('a record above 400 KB is refused naming the limit, whoever writes it and however it grows, and one at the limit is stored', async (t) => {
     const cloud = await startTestCloud(t);
     const demo = await accessToken(cloud, 'demo.subject');
-    const symptom = (text: string) => ({ id: crypto.randomUUID(), subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: DEMO_TRIAL.subject1.days[1], order: 9, state: 'COMPLETED', symptom: 'OTHER', whichOtherSymptom: text, _lastUser: 'demo.subject' });
-    const backup = (data: string) => ({ id: crypto.randomUUID(), projectId: DEMO_PROJECT_ID, siteId: DEMO_SITE_ID, subjectId: DEMO_SUBJECT_1_ID, data, instanceName: 'DayInstance', _lastUser: 'demo.subject' });
+    const symptom = (text: string) => ({
+      id: crypto.randomUUID(),
+      subjectId: DEMO_SUBJECT_1_ID,
+      dayInstanceId: DEMO_TRIAL.subject1.days[1],
+      order: 9,
+      state: 'COMPLETED',
+      symptom: 'OTHER',
+      whichOtherSymptom: text,
+      _lastUser: 'demo.subject',
+    });
+    const backup = (data: string) => ({
+      id: crypto.randomUUID(),
+      projectId: DEMO_PROJECT_ID,
+      siteId: DEMO_SITE_ID,
+      subjectId: DEMO_SUBJECT_1_ID,
+      data,
+      instanceName: 'DayInstance',
+      _lastUser: 'demo.subject',
+    });
     const createSymptom = datastoreDocument('SymptomInstance', 'CREATE');
     const createBackup = 'mutation($input: CreateBackupInstanceInput!) { createBackupInstance(input: $input) { id } }';
     const MB = 1024 * 1024;
@@ -134,7 +155,16 @@ describe('record size', () => {
     for (let n = 0; n < 12; n++) {
       const id = crypto.randomUUID();
       const answer = await graphql(cloud, demo, create.query, {
-        input: datastoreInput('SymptomInstance', { id, subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: DEMO_TRIAL.subject1.days[1], order: 9, state: 'COMPLETED', symptom: 'OTHER', whichOtherSymptom: `${n}`.padEnd(380 * 1024, 'x'), _lastUser: 'demo.subject' }),
+        input: datastoreInput('SymptomInstance', {
+          id,
+          subjectId: DEMO_SUBJECT_1_ID,
+          dayInstanceId: DEMO_TRIAL.subject1.days[1],
+          order: 9,
+          state: 'COMPLETED',
+          symptom: 'OTHER',
+          whichOtherSymptom: `${n}`.padEnd(380 * 1024, 'x'),
+          _lastUser: 'demo.subject',
+        }),
       });
       assert.equal(answer.errors, undefined, JSON.stringify(answer.errors)?.slice(0, 300));
       ids.push(id);
@@ -162,7 +192,12 @@ describe('record size', () => {
     assert.ok(Math.max(...pageSizes) < 1.5 * 1024 * 1024, `no page above 1 MB and one record: ${pageSizes.join(', ')}`);
     for (const id of ids) assert.equal(seen.filter((seenId) => seenId === id).length, 1, `${id} once`);
     // An index query pages the same way.
-    const byIndex = await graphql(cloud, twoSubjects, 'query($s: ID!, $t: String) { SymptomInstanceBySubjectId(subjectId: $s, limit: 1000, nextToken: $t) { items { id } nextToken } }', { s: DEMO_SUBJECT_1_ID, t: null });
+    const byIndex = await graphql(
+      cloud,
+      twoSubjects,
+      'query($s: ID!, $t: String) { SymptomInstanceBySubjectId(subjectId: $s, limit: 1000, nextToken: $t) { items { id } nextToken } }',
+      { s: DEMO_SUBJECT_1_ID, t: null },
+    );
     const first = byIndex.data?.['SymptomInstanceBySubjectId'] as { items: unknown[]; nextToken: string | null };
     assert.ok(first.items.length < ids.length && first.nextToken !== null, `an index page of ${first.items.length}`);
   });

@@ -21,11 +21,21 @@ async function mutate(
 
 function chatMessage(userId: string, sender = 'SUBJECT'): Record<string, unknown> {
   // As the device sends a new message: no createdAt yet, the back end gives it.
-  return { id: crypto.randomUUID(), siteId: DEMO_SITE_ID, userId, message: 'Hello from the device', sender, senderAlias: 'demo.subject', createdAt: null, _lastUser: 'demo.subject', _changeReason: null };
+  return {
+    id: crypto.randomUUID(),
+    siteId: DEMO_SITE_ID,
+    userId,
+    message: 'Hello from the device',
+    sender,
+    senderAlias: 'demo.subject',
+    createdAt: null,
+    _lastUser: 'demo.subject',
+    _changeReason: null,
+  };
 }
 
 describe('mutations with versions', () => {
-  test('create sets the back end\'s fields; a stale update is merged over the latest copy; a deleted record takes no update', async (t) => {
+  test("create sets the back end's fields; a stale update is merged over the latest copy; a deleted record takes no update", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const created = await mutate(cloud, token, 'ChatMessage', 'CREATE', datastoreInput('ChatMessage', chatMessage(demoUserRecordId('demo.subject'))));
@@ -47,7 +57,7 @@ describe('mutations with versions', () => {
     assert.equal(stale.errors, undefined, JSON.stringify(stale.errors));
     assert.equal(stale.record?.['_version'], 3);
     assert.equal(stale.record?.['hasMedication'], true);
-    assert.equal(stale.record?.['comments'], 'All fine', 'the other writer\'s change stays');
+    assert.equal(stale.record?.['comments'], 'All fine', "the other writer's change stays");
 
     const deleted = await mutate(cloud, token, 'DayInstance', 'DELETE', { id: dayId, _version: 3 });
     assert.equal(deleted.record?.['_deleted'], true);
@@ -74,7 +84,7 @@ describe('mutations with versions', () => {
     }
   });
 
-  test('writes are refused outside the group rules and the caller\'s scope; no token or a bad one is refused', async (t) => {
+  test("writes are refused outside the group rules and the caller's scope; no token or a bad one is refused", async (t) => {
     const cloud = await startTestCloud(t);
     const subject = await accessToken(cloud, 'demo.subject');
     const signature = (subjectId: string): Record<string, unknown> => ({
@@ -92,10 +102,10 @@ describe('mutations with versions', () => {
       ['configuration is read-only for subjects', 'UPDATE', 'ConfReport', { id: DEMO_TRIAL.reports.wellbeing, reportTitle: 'Changed', _version: 1 }],
       ['a signature for another subject', 'CREATE', 'SignatureInstance', signature(DEMO_SUBJECT_2_ID)],
       ['a signature once written is never changed', 'UPDATE', 'SignatureInstance', { id: crypto.randomUUID(), signedInfo: '{"x":1}', _version: 1 }],
-      ['another subject\'s diary day', 'UPDATE', 'DayInstance', { id: DEMO_TRIAL.subject2.days[1], state: 'COMPLETED', _version: 1 }],
+      ["another subject's diary day", 'UPDATE', 'DayInstance', { id: DEMO_TRIAL.subject2.days[1], state: 'COMPLETED', _version: 1 }],
       ['moving a record to another subject', 'UPDATE', 'DayInstance', { id: DEMO_TRIAL.subject1.days[1], subjectId: DEMO_SUBJECT_2_ID, _version: 1 }],
-      ['a chat message in another user\'s conversation', 'CREATE', 'ChatMessage', chatMessage(demoUserRecordId('demo.twosubjects'))],
-      ['a chat message in the site\'s name', 'CREATE', 'ChatMessage', chatMessage(demoUserRecordId('demo.subject'), 'SITE')],
+      ["a chat message in another user's conversation", 'CREATE', 'ChatMessage', chatMessage(demoUserRecordId('demo.twosubjects'))],
+      ["a chat message in the site's name", 'CREATE', 'ChatMessage', chatMessage(demoUserRecordId('demo.subject'), 'SITE')],
       ['a report may not be deleted by its subject', 'DELETE', 'ReportInstance', { id: DEMO_TRIAL.subject1.plannedToday, _version: 1 }],
     ];
     for (const [name, op, typeName, input] of refused) {

@@ -66,7 +66,7 @@ class RealtimeClient {
 }
 
 describe('real-time subscriptions', () => {
-  test('the protocol: ack with keep-alive, start_ack, a change pushed with the subscription\'s selection, stop and complete; others\' records are not pushed', async (t) => {
+  test("the protocol: ack with keep-alive, start_ack, a change pushed with the subscription's selection, stop and complete; others' records are not pushed", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const client = await RealtimeClient.open(cloud, token);
@@ -98,7 +98,7 @@ describe('real-time subscriptions', () => {
       assert.ok('symptomOcurrencies' in (day ?? {}), 'the fields the subscription selected');
     }
     await delay(100);
-    assert.equal(client.received.filter((m) => m.type === 'data').length, 0, 'the second subject\'s day reached nobody');
+    assert.equal(client.received.filter((m) => m.type === 'data').length, 0, "the second subject's day reached nobody");
 
     client.send({ id: 'days', type: 'stop' });
     await client.next((m) => m.type === 'complete' && m.id === 'days', 'complete');
@@ -173,8 +173,7 @@ describe('real-time subscriptions', () => {
 
   test('a sign-out ends the subscriptions it opened at once, and its token starts no new one', async (t) => {
     const cloud = await startTestCloud(t);
-    const signIn = async (): Promise<Record<string, string>> =>
-      (await passwordSignIn(cloud, 'demo.subject', DEMO_PASSWORD)).body['AuthenticationResult'] as Record<string, string>;
+    const signIn = async (): Promise<Record<string, string>> => (await passwordSignIn(cloud, 'demo.subject', DEMO_PASSWORD)).body['AuthenticationResult'] as Record<string, string>;
     const [phone, tablet] = [await signIn(), await signIn()];
     const days = datastoreSubscription('DayInstance', 'Create', false);
     const subscribed = async (tokens: Record<string, string>): Promise<RealtimeClient> => {
@@ -191,16 +190,16 @@ describe('real-time subscriptions', () => {
 
     // Signing out on the phone revokes that sign-in only: its subscription ends, the tablet's goes on.
     assert.equal((await poolCall(cloud, 'RevokeToken', { ClientId: USER_POOL_CLIENT_ID, Token: phone['RefreshToken'] })).status, 200);
-    const ended = await onPhone.next((m) => m.type === 'error' && m.id === 'days', 'the subscription\'s end');
+    const ended = await onPhone.next((m) => m.type === 'error' && m.id === 'days', "the subscription's end");
     assert.equal(ended.payload?.errors?.[0]?.errorType, 'UnauthorizedException');
     await closed;
     await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
-    await onTablet.next((m) => m.type === 'data' && m.id === 'days', 'the tablet\'s change');
+    await onTablet.next((m) => m.type === 'data' && m.id === 'days', "the tablet's change");
     assert.equal(onPhone.received.filter((m) => m.type === 'data').length, 0);
 
     // A global sign-out ends the tablet's too, and its token is refused at once, not a minute later.
     assert.equal((await poolCall(cloud, 'GlobalSignOut', { AccessToken: tablet['AccessToken'] })).status, 200);
-    await onTablet.next((m) => m.type === 'error' && m.id === 'days', 'the subscription\'s end');
+    await onTablet.next((m) => m.type === 'error' && m.id === 'days', "the subscription's end");
     await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
     const fresh = await RealtimeClient.open(cloud, (await signIn())['AccessToken']);
     t.after(() => fresh.close());
@@ -213,7 +212,7 @@ describe('real-time subscriptions', () => {
     assert.equal(onTablet.received.filter((m) => m.type === 'data').length, 0, 'nothing pushed after the sign-out');
   });
 
-  test('the cloud library\'s own real-time client, through the shell\'s socket rewrite, receives a site message', async (t) => {
+  test("the cloud library's own real-time client, through the shell's socket rewrite, receives a site message", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const globals = globalThis as { WebSocket?: unknown };
@@ -240,21 +239,23 @@ describe('real-time subscriptions', () => {
         }
       });
     });
-    const subscription = (client.graphql({ query: chat.query, variables: { filter: { userId: { eq: demoUserRecordId('demo.subject') } } } }) as unknown as {
-      subscribe(observer: { next(value: { data: Record<string, Record<string, unknown>> }): void; error(error: unknown): void }): { unsubscribe(): void };
-    }).subscribe({
+    const subscription = (
+      client.graphql({ query: chat.query, variables: { filter: { userId: { eq: demoUserRecordId('demo.subject') } } } }) as unknown as {
+        subscribe(observer: { next(value: { data: Record<string, Record<string, unknown>> }): void; error(error: unknown): void }): { unsubscribe(): void };
+      }
+    ).subscribe({
       next: (value) => received.push(value.data[chat.fieldName] ?? {}),
       error: (error) => assert.fail(`subscription failed: ${JSON.stringify(error)}`),
     });
     t.after(() => subscription.unsubscribe());
     await ready;
 
-    const pushed = await admin(cloud, 'POST', '/chat-messages', { username: 'demo.subject', message: 'Please remember today\'s diary.' });
+    const pushed = await admin(cloud, 'POST', '/chat-messages', { username: 'demo.subject', message: "Please remember today's diary." });
     assert.equal(pushed.status, 201);
     await admin(cloud, 'POST', '/chat-messages', { username: 'demo.twosubjects', message: 'Not for demo.subject' });
     for (let attempt = 0; attempt < 200 && received.length === 0; attempt++) await delay(25);
     assert.equal(received.length, 1);
-    assert.equal(received[0]?.['message'], 'Please remember today\'s diary.');
+    assert.equal(received[0]?.['message'], "Please remember today's diary.");
     assert.equal(received[0]?.['sender'], 'SITE');
   });
 });

@@ -45,9 +45,11 @@ describe('access scope', () => {
 
     const byIndex = await graphql(cloud, token, 'query($s: ID!) { dayInstanceBySubjectId(subjectId: $s) { items { id } nextToken } }', { s: DEMO_SUBJECT_2_ID });
     assert.deepEqual(byIndex.data?.['dayInstanceBySubjectId'], { items: [], nextToken: null });
-    const chat = await graphql(cloud, token, 'query($s: ID!) { ChatMessagesBySiteId(siteId: $s, sortDirection: DESC, limit: 2) { items { message createdAt } nextToken } }', { s: DEMO_SITE_ID });
+    const chat = await graphql(cloud, token, 'query($s: ID!) { ChatMessagesBySiteId(siteId: $s, sortDirection: DESC, limit: 2) { items { message createdAt } nextToken } }', {
+      s: DEMO_SITE_ID,
+    });
     const page = chat.data?.['ChatMessagesBySiteId'] as { items: { createdAt: string }[]; nextToken: string | null };
-    assert.equal(page.items.length, 2, 'only the caller\'s own conversation, newest first');
+    assert.equal(page.items.length, 2, "only the caller's own conversation, newest first");
     assert.ok(page.items[0] && page.items[1] && page.items[0].createdAt > page.items[1].createdAt);
     assert.notEqual(page.nextToken, null);
     // A connection to a record outside the scope reads as absent rather than leaking it.
@@ -55,7 +57,7 @@ describe('access scope', () => {
     assert.equal((nested.data?.['getSubject'] as { project: { name: string } }).project.name, 'Movara demo trial');
   });
 
-  test('a type the caller\'s groups may not read answers Unauthorized with no data, which the offline store skips', () => {
+  test("a type the caller's groups may not read answers Unauthorized with no data, which the offline store skips", () => {
     const db = new Database(':memory:');
     seedDemoTrial(db);
     const api = new GraphqlApi(db);

@@ -9,7 +9,7 @@ import { accessToken, admin, APP_MODELS, appSyncFilters, syncAll } from './graph
 const ids = (items: Record<string, unknown>[]): string[] => items.map((item) => String(item['id'])).sort();
 
 describe('synchronisation as the offline store runs it', () => {
-  test('every type of the app model syncs with its filter and the store\'s own document, and only the caller\'s data arrives', async (t) => {
+  test("every type of the app model syncs with its filter and the store's own document, and only the caller's data arrives", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const filters = appSyncFilters({ userId: demoUserRecordId('demo.subject'), projectId: DEMO_PROJECT_ID, subjectIds: [DEMO_SUBJECT_1_ID] });
@@ -78,7 +78,7 @@ describe('synchronisation as the offline store runs it', () => {
       ['and', { and: [{ subjectId: { eq: DEMO_SUBJECT_1_ID } }, { state: { eq: 'PENDING' } }] }, 6],
       ['beginsWith', { startDate: { beginsWith: '1999-' } }, 0],
       ['not', { not: { subjectId: { eq: DEMO_SUBJECT_1_ID } } }, 3],
-      ['a subject outside the caller\'s', { subjectId: { eq: OTHER_SUBJECT_ID } }, 0],
+      ["a subject outside the caller's", { subjectId: { eq: OTHER_SUBJECT_ID } }, 0],
     ];
     for (const [name, filter, count] of cases) {
       const { items } = await syncAll(cloud, token, 'DayInstance', { filter });

@@ -13,7 +13,14 @@ const require = createRequire(import.meta.url);
 
 interface DataStoreUtils {
   buildGraphQLOperation(namespace: unknown, model: unknown, op: 'LIST' | 'CREATE' | 'UPDATE' | 'DELETE' | 'GET'): [string, string, string][];
-  buildSubscriptionGraphQLOperation(namespace: unknown, model: unknown, op: 'Create' | 'Update' | 'Delete', isOwner: boolean, ownerField: string, filterArg: boolean): [string, string, string];
+  buildSubscriptionGraphQLOperation(
+    namespace: unknown,
+    model: unknown,
+    op: 'Create' | 'Update' | 'Delete',
+    isOwner: boolean,
+    ownerField: string,
+    filterArg: boolean,
+  ): [string, string, string];
   predicateToGraphQLFilter(group: PredicateGroup): Record<string, unknown>;
 }
 
@@ -85,7 +92,21 @@ export function appSyncFilters(user: { userId: string; projectId: string; subjec
     type: 'and',
     predicates: [{ type: 'or', predicates: user.subjectIds.map((operand) => ({ field, operator: 'eq', operand })) }],
   });
-  const byProject = ['Site', 'ConfEDiary', 'ConfReport', 'ConfDay', 'ConfForm', 'ConfFormConfSymptom', 'ConfSymptom', 'ConfDictionary', 'ConfMedicalAttention', 'ConfMedication', 'ConfTemperature', 'ConfOtherSymptoms', 'ConfMultimedia'];
+  const byProject = [
+    'Site',
+    'ConfEDiary',
+    'ConfReport',
+    'ConfDay',
+    'ConfForm',
+    'ConfFormConfSymptom',
+    'ConfSymptom',
+    'ConfDictionary',
+    'ConfMedicalAttention',
+    'ConfMedication',
+    'ConfTemperature',
+    'ConfOtherSymptoms',
+    'ConfMultimedia',
+  ];
   const bySubject = [
     'DayInstance',
     'SymptomInstance',

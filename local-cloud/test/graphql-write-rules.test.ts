@@ -6,22 +6,20 @@ import { describe, test } from 'node:test';
 import { MEDIA_BUCKET } from '../src/cloud-settings.ts';
 import { openDatabase } from '../src/db.ts';
 import { ObjectStore } from '../src/object-store/object-store.ts';
-import {
-  DEMO_PROJECT_ID,
-  DEMO_SITE_ID,
-  DEMO_SUBJECT_1_ID,
-  DEMO_SUBJECT_2_ID,
-  OTHER_PROJECT_ID,
-  OTHER_SITE_ID,
-  OTHER_SUBJECT_ID,
-} from '../src/seed/demo-ids.ts';
+import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID, OTHER_PROJECT_ID, OTHER_SITE_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoTrialId, demoUserRecordId } from '../src/seed/demo-trial-ids.ts';
 import { startTestCloud, type TestCloud } from './support/cloud-fixture.ts';
 import { accessToken, admin, datastoreDocument, datastoreInput, graphql, syncAll, type GraphqlAnswer } from './graphql-test-kit.ts';
 
 /** What a write through the API may put into a record: references, placement, the back end's fields. */
 
-async function mutate(cloud: TestCloud, token: string, typeName: string, op: 'CREATE' | 'UPDATE', input: Record<string, unknown>): Promise<GraphqlAnswer & { record: Record<string, unknown> | null }> {
+async function mutate(
+  cloud: TestCloud,
+  token: string,
+  typeName: string,
+  op: 'CREATE' | 'UPDATE',
+  input: Record<string, unknown>,
+): Promise<GraphqlAnswer & { record: Record<string, unknown> | null }> {
   const { fieldName, query } = datastoreDocument(typeName, op);
   const answer = await graphql(cloud, token, query, op === 'CREATE' ? { input: datastoreInput(typeName, input) } : { input, condition: null });
   return { ...answer, record: (answer.data?.[fieldName] as Record<string, unknown> | null | undefined) ?? null };
@@ -38,7 +36,15 @@ const now = (): string => new Date().toISOString();
 
 /** New records of other.subject's own, each a valid create but for the field under test. */
 const otherRecords = {
-  ReportInstance: (fields: Record<string, unknown> = {}) => ({ confReportId: DEMO_TRIAL.other.confReport, subjectId: OTHER_SUBJECT_ID, siteId: OTHER_SITE_ID, state: 'DRAFT', reportConfVersion: 1, _lastUser: OTHER_USER, ...fields }),
+  ReportInstance: (fields: Record<string, unknown> = {}) => ({
+    confReportId: DEMO_TRIAL.other.confReport,
+    subjectId: OTHER_SUBJECT_ID,
+    siteId: OTHER_SITE_ID,
+    state: 'DRAFT',
+    reportConfVersion: 1,
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
   DayInstance: (fields: Record<string, unknown> = {}) => ({
     subjectId: OTHER_SUBJECT_ID,
     eDiaryPhaseInstanceId: DEMO_TRIAL.other.phase,
@@ -51,13 +57,72 @@ const otherRecords = {
     _lastUser: OTHER_USER,
     ...fields,
   }),
-  SymptomInstance: (fields: Record<string, unknown> = {}) => ({ subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, order: 1, state: 'ON_GOING', symptom: 'COUGH', _lastUser: OTHER_USER, ...fields }),
-  EDiaryInstance: (fields: Record<string, unknown> = {}) => ({ subjectId: OTHER_SUBJECT_ID, confEDiaryId: DEMO_TRIAL.other.confEDiary, siteId: OTHER_SITE_ID, state: 'ON_GOING', confEdiaryVersion: '1', _lastUser: OTHER_USER, ...fields }),
-  ChatMessage: (fields: Record<string, unknown> = {}) => ({ siteId: OTHER_SITE_ID, userId: demoUserRecordId(OTHER_USER), message: 'Hello', sender: 'SUBJECT', senderAlias: OTHER_USER, createdAt: null, _lastUser: OTHER_USER, ...fields }),
-  SymptomRecordLog: (fields: Record<string, unknown> = {}) => ({ subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, symptomInstanceId: crypto.randomUUID(), intensity: 'LOW', _lastUser: OTHER_USER, ...fields }),
-  TemperatureRecordLog: (fields: Record<string, unknown> = {}) => ({ subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, state: 'COMPLETED', temperature: 41.5, temperatureUnit: 'CELSIUS', temperatureTaken: true, _lastUser: OTHER_USER, ...fields }),
-  MediaRecordLog: (fields: Record<string, unknown> = {}) => ({ subjectId: OTHER_SUBJECT_ID, reportInstanceId: DEMO_TRIAL.other.report, state: 'COMPLETED', mediaType: 'PHOTO', url: 'mediaRecordLog/photo/report-1.jpeg', _lastUser: OTHER_USER, ...fields }),
-  SignatureInstance: (fields: Record<string, unknown> = {}) => ({ subjectId: OTHER_SUBJECT_ID, date: now(), type: 'USER_PASS', reason: 'AUTHORSHIP', entityType: 'EDIARY', entityId: DEMO_TRIAL.other.day, signedInfo: '{}', _lastUser: OTHER_USER, ...fields }),
+  SymptomInstance: (fields: Record<string, unknown> = {}) => ({
+    subjectId: OTHER_SUBJECT_ID,
+    dayInstanceId: DEMO_TRIAL.other.day,
+    order: 1,
+    state: 'ON_GOING',
+    symptom: 'COUGH',
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
+  EDiaryInstance: (fields: Record<string, unknown> = {}) => ({
+    subjectId: OTHER_SUBJECT_ID,
+    confEDiaryId: DEMO_TRIAL.other.confEDiary,
+    siteId: OTHER_SITE_ID,
+    state: 'ON_GOING',
+    confEdiaryVersion: '1',
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
+  ChatMessage: (fields: Record<string, unknown> = {}) => ({
+    siteId: OTHER_SITE_ID,
+    userId: demoUserRecordId(OTHER_USER),
+    message: 'Hello',
+    sender: 'SUBJECT',
+    senderAlias: OTHER_USER,
+    createdAt: null,
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
+  SymptomRecordLog: (fields: Record<string, unknown> = {}) => ({
+    subjectId: OTHER_SUBJECT_ID,
+    dayInstanceId: DEMO_TRIAL.other.day,
+    symptomInstanceId: crypto.randomUUID(),
+    intensity: 'LOW',
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
+  TemperatureRecordLog: (fields: Record<string, unknown> = {}) => ({
+    subjectId: OTHER_SUBJECT_ID,
+    dayInstanceId: DEMO_TRIAL.other.day,
+    state: 'COMPLETED',
+    temperature: 41.5,
+    temperatureUnit: 'CELSIUS',
+    temperatureTaken: true,
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
+  MediaRecordLog: (fields: Record<string, unknown> = {}) => ({
+    subjectId: OTHER_SUBJECT_ID,
+    reportInstanceId: DEMO_TRIAL.other.report,
+    state: 'COMPLETED',
+    mediaType: 'PHOTO',
+    url: 'mediaRecordLog/photo/report-1.jpeg',
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
+  SignatureInstance: (fields: Record<string, unknown> = {}) => ({
+    subjectId: OTHER_SUBJECT_ID,
+    date: now(),
+    type: 'USER_PASS',
+    reason: 'AUTHORSHIP',
+    entityType: 'EDIARY',
+    entityId: DEMO_TRIAL.other.day,
+    signedInfo: '{}',
+    _lastUser: OTHER_USER,
+    ...fields,
+  }),
 } satisfies Record<string, (fields?: Record<string, unknown>) => Record<string, unknown>>;
 
 const DEMO_PAIN = demoTrialId('s1-day1-pain');
@@ -91,7 +156,7 @@ function storedObject(cloud: TestCloud, key: string): Buffer {
 }
 
 describe('ids and references of other subjects', () => {
-  test('a create with the id of another subject\'s record is refused without a word of that record; the own record still comes back', async (t) => {
+  test("a create with the id of another subject's record is refused without a word of that record; the own record still comes back", async (t) => {
     const cloud = await startTestCloud(t);
     const other = await accessToken(cloud, OTHER_USER);
     const cases: [typeName: keyof typeof otherRecords, takenId: string][] = [
@@ -114,7 +179,13 @@ describe('ids and references of other subjects', () => {
 
     const demo = await accessToken(cloud, 'demo.subject');
     const own = await mutate(cloud, demo, 'DayInstance', 'CREATE', {
-      ...otherRecords.DayInstance({ subjectId: DEMO_SUBJECT_1_ID, siteId: DEMO_SITE_ID, eDiaryPhaseInstanceId: DEMO_TRIAL.subject1.phase, confDayId: DEMO_TRIAL.confDays[1], _lastUser: 'demo.subject' }),
+      ...otherRecords.DayInstance({
+        subjectId: DEMO_SUBJECT_1_ID,
+        siteId: DEMO_SITE_ID,
+        eDiaryPhaseInstanceId: DEMO_TRIAL.subject1.phase,
+        confDayId: DEMO_TRIAL.confDays[1],
+        _lastUser: 'demo.subject',
+      }),
       id: DEMO_TRIAL.subject1.days[1],
     });
     assert.equal((own.errors?.[0]?.data as { id?: string } | null)?.id, DEMO_TRIAL.subject1.days[1], 'the offline store merges its own server copy');
@@ -125,15 +196,20 @@ describe('ids and references of other subjects', () => {
     const other = await accessToken(cloud, OTHER_USER);
     const twoSubjects = await accessToken(cloud, 'demo.twosubjects');
     const cases: [name: string, token: string, typeName: keyof typeof otherRecords, record: Record<string, unknown>][] = [
-      ['a day in another subject\'s diary phase', other, 'DayInstance', otherRecords.DayInstance({ eDiaryPhaseInstanceId: DEMO_TRIAL.subject1.phase })],
-      ['a symptom log of another subject\'s symptom', other, 'SymptomRecordLog', otherRecords.SymptomRecordLog({ symptomInstanceId: DEMO_PAIN })],
-      ['a symptom on another subject\'s day', other, 'SymptomInstance', otherRecords.SymptomInstance({ dayInstanceId: DEMO_TRIAL.subject1.days[1] })],
-      ['a temperature on another subject\'s day', other, 'TemperatureRecordLog', otherRecords.TemperatureRecordLog({ dayInstanceId: DEMO_TRIAL.subject1.days[1] })],
-      ['a photo on another subject\'s report', other, 'MediaRecordLog', otherRecords.MediaRecordLog({ reportInstanceId: DEMO_TRIAL.subject1.plannedToday })],
-      ['a signature of another subject\'s day', other, 'SignatureInstance', otherRecords.SignatureInstance({ entityId: DEMO_TRIAL.subject1.days[1] })],
-      ['a report of another project\'s configuration', other, 'ReportInstance', otherRecords.ReportInstance({ confReportId: DEMO_TRIAL.reports.wellbeing })],
+      ["a day in another subject's diary phase", other, 'DayInstance', otherRecords.DayInstance({ eDiaryPhaseInstanceId: DEMO_TRIAL.subject1.phase })],
+      ["a symptom log of another subject's symptom", other, 'SymptomRecordLog', otherRecords.SymptomRecordLog({ symptomInstanceId: DEMO_PAIN })],
+      ["a symptom on another subject's day", other, 'SymptomInstance', otherRecords.SymptomInstance({ dayInstanceId: DEMO_TRIAL.subject1.days[1] })],
+      ["a temperature on another subject's day", other, 'TemperatureRecordLog', otherRecords.TemperatureRecordLog({ dayInstanceId: DEMO_TRIAL.subject1.days[1] })],
+      ["a photo on another subject's report", other, 'MediaRecordLog', otherRecords.MediaRecordLog({ reportInstanceId: DEMO_TRIAL.subject1.plannedToday })],
+      ["a signature of another subject's day", other, 'SignatureInstance', otherRecords.SignatureInstance({ entityId: DEMO_TRIAL.subject1.days[1] })],
+      ["a report of another project's configuration", other, 'ReportInstance', otherRecords.ReportInstance({ confReportId: DEMO_TRIAL.reports.wellbeing })],
       // Both subjects are this user's, and still one subject's log may not point at the other's symptom.
-      ['a log of one own subject on the other\'s symptom', twoSubjects, 'SymptomRecordLog', { subjectId: DEMO_SUBJECT_2_ID, dayInstanceId: DEMO_TRIAL.subject2.days[1], symptomInstanceId: DEMO_PAIN, intensity: 'LOW', _lastUser: 'demo.twosubjects' }],
+      [
+        "a log of one own subject on the other's symptom",
+        twoSubjects,
+        'SymptomRecordLog',
+        { subjectId: DEMO_SUBJECT_2_ID, dayInstanceId: DEMO_TRIAL.subject2.days[1], symptomInstanceId: DEMO_PAIN, intensity: 'LOW', _lastUser: 'demo.twosubjects' },
+      ],
     ];
     for (const [name, token, typeName, record] of cases) {
       const answer = await mutate(cloud, token, typeName, 'CREATE', { id: crypto.randomUUID(), ...record });
@@ -146,7 +222,7 @@ describe('ids and references of other subjects', () => {
     assert.equal(moved.errors?.[0]?.errorType, 'Unauthorized', 'nor may an update repoint a reference');
   });
 
-  test('the back-end operations act within the task\'s own subject, even over references written before these rules', async (t) => {
+  test("the back-end operations act within the task's own subject, even over references written before these rules", async (t) => {
     const cloud = await startTestCloud(t);
     const other = await accessToken(cloud, OTHER_USER);
     // Data as it could stand from earlier: a day of other.subject in demo.subject's diary phase,
@@ -163,13 +239,13 @@ describe('ids and references of other subjects', () => {
     assert.equal(alert.errors, undefined, JSON.stringify(alert.errors));
     assert.equal((JSON.parse(String(alert.data?.['mvxAlertTrigger'])) as { alerts: unknown[] }).alerts.length, 1, 'its own fever alerts');
     const diaryAfter = await stored(cloud, 'EDiaryInstance', DEMO_TRIAL.subject1.eDiary);
-    assert.deepEqual([diaryAfter['_version'], diaryAfter['alerts']], [diaryBefore['_version'], diaryBefore['alerts']], 'nothing written onto the other subject\'s diary');
+    assert.deepEqual([diaryAfter['_version'], diaryAfter['alerts']], [diaryBefore['_version'], diaryBefore['alerts']], "nothing written onto the other subject's diary");
 
     const card = await graphql(cloud, other, 'query($s: MVXSubjectDiaryCard!) { mvxCreateEDiaryCardPDF(subject: $s) }', { s: { id: OTHER_SUBJECT_ID, phase: DEMO_TRIAL.other.phase } });
     assert.equal(card.errors, undefined, JSON.stringify(card.errors));
     const text = pdfText(storedObject(cloud, (JSON.parse(String(card.data?.['mvxCreateEDiaryCardPDF'])) as { fileUrl: string }).fileUrl));
     assert.match(text, /Visit day/, 'the card is readable');
-    assert.ok(!text.includes(secret), 'the other subject\'s symptom is not on the card');
+    assert.ok(!text.includes(secret), "the other subject's symptom is not on the card");
   });
 
   test('an unknown subject and another subject get the same refusal from the time-zone check and the cards', async (t) => {
@@ -195,7 +271,7 @@ describe('ids and references of other subjects', () => {
   });
 });
 
-describe('placement and the site\'s own fields', () => {
+describe("placement and the site's own fields", () => {
   test('a subject cannot move its Subject record or change what the site decides of it', async (t) => {
     const cloud = await startTestCloud(t);
     const demo = await accessToken(cloud, 'demo.subject');
@@ -217,17 +293,42 @@ describe('placement and the site\'s own fields', () => {
     assert.equal(moveDay.errors?.[0]?.errorType, 'Unauthorized', 'nor any of its records to another site');
   });
 
-  test('project and site of a new record must be the caller\'s own, and _lastUser is the caller', async (t) => {
+  test("project and site of a new record must be the caller's own, and _lastUser is the caller", async (t) => {
     const cloud = await startTestCloud(t);
     const demo = await accessToken(cloud, 'demo.subject');
-    const message = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), siteId: DEMO_SITE_ID, userId: demoUserRecordId('demo.subject'), message: 'Hi', sender: 'SUBJECT', senderAlias: 'demo.subject', createdAt: null, _lastUser: 'demo.subject', ...fields });
-    const backup = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), projectId: DEMO_PROJECT_ID, siteId: DEMO_SITE_ID, subjectId: DEMO_SUBJECT_1_ID, data: '[]', instanceName: 'DayInstance', _lastUser: 'demo.subject', ...fields });
+    const message = (fields: Record<string, unknown>) => ({
+      id: crypto.randomUUID(),
+      siteId: DEMO_SITE_ID,
+      userId: demoUserRecordId('demo.subject'),
+      message: 'Hi',
+      sender: 'SUBJECT',
+      senderAlias: 'demo.subject',
+      createdAt: null,
+      _lastUser: 'demo.subject',
+      ...fields,
+    });
+    const backup = (fields: Record<string, unknown>) => ({
+      id: crypto.randomUUID(),
+      projectId: DEMO_PROJECT_ID,
+      siteId: DEMO_SITE_ID,
+      subjectId: DEMO_SUBJECT_1_ID,
+      data: '[]',
+      instanceName: 'DayInstance',
+      _lastUser: 'demo.subject',
+      ...fields,
+    });
     const createBackup = 'mutation($input: CreateBackupInstanceInput!) { createBackupInstance(input: $input) { id _lastUser } }';
     const refused: [string, Promise<GraphqlAnswer>][] = [
       ['a chat message to another site', mutate(cloud, demo, 'ChatMessage', 'CREATE', message({ siteId: OTHER_SITE_ID }))],
       ['a backup into another project', graphql(cloud, demo, createBackup, { input: backup({ projectId: OTHER_PROJECT_ID }) })],
       ['a backup at another site', graphql(cloud, demo, createBackup, { input: backup({ siteId: OTHER_SITE_ID }) })],
-      ['a report at another site', mutate(cloud, demo, 'ReportInstance', 'CREATE', { ...otherRecords.ReportInstance({ subjectId: DEMO_SUBJECT_1_ID, confReportId: DEMO_TRIAL.reports.wellbeing }), id: crypto.randomUUID() })],
+      [
+        'a report at another site',
+        mutate(cloud, demo, 'ReportInstance', 'CREATE', {
+          ...otherRecords.ReportInstance({ subjectId: DEMO_SUBJECT_1_ID, confReportId: DEMO_TRIAL.reports.wellbeing }),
+          id: crypto.randomUUID(),
+        }),
+      ],
     ];
     for (const [name, answer] of refused) assert.equal((await answer).errors?.[0]?.errorType, 'Unauthorized', name);
 
@@ -238,7 +339,7 @@ describe('placement and the site\'s own fields', () => {
     assert.equal((backedUp.data?.['createBackupInstance'] as { _lastUser: string })._lastUser, 'demo.subject');
   });
 
-  test('the results of the back end\'s operations stay as the back end wrote them', async (t) => {
+  test("the results of the back end's operations stay as the back end wrote them", async (t) => {
     const cloud = await startTestCloud(t);
     const demo = await accessToken(cloud, 'demo.subject');
     const reportId = DEMO_TRIAL.subject1.plannedToday;
@@ -280,7 +381,7 @@ describe('back-office scope', () => {
 });
 
 describe('references inside list fields and signed entities', () => {
-  test('every id of a list field names a record of the writer\'s subject, and a signature\'s entity is looked up in the type it names', async (t) => {
+  test("every id of a list field names a record of the writer's subject, and a signature's entity is looked up in the type it names", async (t) => {
     const cloud = await startTestCloud(t);
     const other = await accessToken(cloud, OTHER_USER);
     const demoMedication = demoTrialId('s1-day1-paracetamol');
@@ -288,23 +389,78 @@ describe('references inside list fields and signed entities', () => {
     const demoConfSymptom = demoTrialId('symptom-pain');
     const ownSymptom = (await mutate(cloud, other, 'SymptomInstance', 'CREATE', { id: crypto.randomUUID(), ...otherRecords.SymptomInstance() })).record?.['id'];
     assert.ok(ownSymptom);
-    const medication = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, state: 'COMPLETED', rememberStartDate: false, _lastUser: OTHER_USER, ...fields });
-    const attention = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), subjectId: OTHER_SUBJECT_ID, dayInstanceId: DEMO_TRIAL.other.day, state: 'COMPLETED', _lastUser: OTHER_USER, ...fields });
+    const medication = (fields: Record<string, unknown>) => ({
+      id: crypto.randomUUID(),
+      subjectId: OTHER_SUBJECT_ID,
+      dayInstanceId: DEMO_TRIAL.other.day,
+      state: 'COMPLETED',
+      rememberStartDate: false,
+      _lastUser: OTHER_USER,
+      ...fields,
+    });
+    const attention = (fields: Record<string, unknown>) => ({
+      id: crypto.randomUUID(),
+      subjectId: OTHER_SUBJECT_ID,
+      dayInstanceId: DEMO_TRIAL.other.day,
+      state: 'COMPLETED',
+      _lastUser: OTHER_USER,
+      ...fields,
+    });
     const occurrency = (fields: Record<string, unknown>) => [{ confSymptomId: crypto.randomUUID(), occurrency: true, order: 1, ...fields }];
     const tries: [name: string, typeName: string, record: Record<string, unknown>, answer: 'Unauthorized' | 'accepted'][] = [
-      ['a medication bound to another subject\'s symptom', 'MedicationInstance', medication({ symptomsInstances: [ownSymptom, DEMO_PAIN] }), 'Unauthorized'],
-      ['a medical attention bound to another subject\'s symptom', 'MedicalAttentionInstance', attention({ symptomsInstances: [DEMO_PAIN] }), 'Unauthorized'],
-      ['a symptom naming another subject\'s medication', 'SymptomInstance', { id: crypto.randomUUID(), ...otherRecords.SymptomInstance({ medications: [demoMedication] }) }, 'Unauthorized'],
-      ['a day whose occurrence names another subject\'s symptom', 'DayInstance', { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomInstanceId: DEMO_PAIN }) }) }, 'Unauthorized'],
-      ['a day whose occurrence names another subject\'s symptom log', 'DayInstance', { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomRecordLogId: demoPainLog }) }) }, 'Unauthorized'],
-      ['a report whose occurrence names another project\'s configured symptom', 'ReportInstance', { id: crypto.randomUUID(), ...otherRecords.ReportInstance({ symptomOcurrencies: occurrency({ confSymptomId: demoConfSymptom }) }) }, 'Unauthorized'],
-      ['a report signature pointing at another subject\'s day', 'SignatureInstance', { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.subject1.days[1] }) }, 'Unauthorized'],
-      ['a report signature pointing at its own day', 'SignatureInstance', { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.other.day }) }, 'Unauthorized'],
+      ["a medication bound to another subject's symptom", 'MedicationInstance', medication({ symptomsInstances: [ownSymptom, DEMO_PAIN] }), 'Unauthorized'],
+      ["a medical attention bound to another subject's symptom", 'MedicalAttentionInstance', attention({ symptomsInstances: [DEMO_PAIN] }), 'Unauthorized'],
+      [
+        "a symptom naming another subject's medication",
+        'SymptomInstance',
+        { id: crypto.randomUUID(), ...otherRecords.SymptomInstance({ medications: [demoMedication] }) },
+        'Unauthorized',
+      ],
+      [
+        "a day whose occurrence names another subject's symptom",
+        'DayInstance',
+        { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomInstanceId: DEMO_PAIN }) }) },
+        'Unauthorized',
+      ],
+      [
+        "a day whose occurrence names another subject's symptom log",
+        'DayInstance',
+        { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomRecordLogId: demoPainLog }) }) },
+        'Unauthorized',
+      ],
+      [
+        "a report whose occurrence names another project's configured symptom",
+        'ReportInstance',
+        { id: crypto.randomUUID(), ...otherRecords.ReportInstance({ symptomOcurrencies: occurrency({ confSymptomId: demoConfSymptom }) }) },
+        'Unauthorized',
+      ],
+      [
+        "a report signature pointing at another subject's day",
+        'SignatureInstance',
+        { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.subject1.days[1] }) },
+        'Unauthorized',
+      ],
+      [
+        'a report signature pointing at its own day',
+        'SignatureInstance',
+        { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.other.day }) },
+        'Unauthorized',
+      ],
       // What the app writes: its own symptoms, "bound to no symptom" as an empty text, ids not sent yet.
       ['a medication bound to its own symptom and to none', 'MedicationInstance', medication({ symptomsInstances: [ownSymptom, ''] }), 'accepted'],
       ['a medication bound to a symptom not sent yet', 'MedicationInstance', medication({ symptomsInstances: [crypto.randomUUID()] }), 'accepted'],
-      ['a day with its own occurrences', 'DayInstance', { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomInstanceId: ownSymptom }) }) }, 'accepted'],
-      ['a report signature of its own report', 'SignatureInstance', { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.other.report }) }, 'accepted'],
+      [
+        'a day with its own occurrences',
+        'DayInstance',
+        { id: crypto.randomUUID(), ...otherRecords.DayInstance({ symptomOcurrencies: occurrency({ symptomInstanceId: ownSymptom }) }) },
+        'accepted',
+      ],
+      [
+        'a report signature of its own report',
+        'SignatureInstance',
+        { id: crypto.randomUUID(), ...otherRecords.SignatureInstance({ entityType: 'REPORT', entityId: DEMO_TRIAL.other.report }) },
+        'accepted',
+      ],
     ];
     for (const [name, typeName, record, expected] of tries) {
       const answer = await mutate(cloud, other, typeName, 'CREATE', record);
@@ -321,7 +477,10 @@ describe('ids of new records', () => {
   test('a create names its record with the characters and length of a real id, or is refused as invalid', async (t) => {
     const cloud = await startTestCloud(t);
     const demo = await accessToken(cloud, 'demo.subject');
-    const report = (id: string) => ({ ...otherRecords.ReportInstance({ subjectId: DEMO_SUBJECT_1_ID, siteId: DEMO_SITE_ID, confReportId: DEMO_TRIAL.reports.wellbeing, _lastUser: 'demo.subject' }), id });
+    const report = (id: string) => ({
+      ...otherRecords.ReportInstance({ subjectId: DEMO_SUBJECT_1_ID, siteId: DEMO_SITE_ID, confReportId: DEMO_TRIAL.reports.wellbeing, _lastUser: 'demo.subject' }),
+      id,
+    });
     const tries: [name: string, id: string, answer: string][] = [
       ['a path', 'x/../../y', 'ValidationError'],
       ['dot segments without a slash', 'x..y', 'ValidationError'],
@@ -343,27 +502,67 @@ describe('ids of new records', () => {
 });
 
 describe('users placed by the back office', () => {
-  const newUser = (fields: Record<string, unknown>) => ({ id: crypto.randomUUID(), name: 'New', email: 'new@example.org', role: 'Subject', state: 'ENABLED', projects: DEMO_PROJECT_ID, sites: DEMO_SITE_ID, _lastUser: 'demo.coordinator', ...fields });
+  const newUser = (fields: Record<string, unknown>) => ({
+    id: crypto.randomUUID(),
+    name: 'New',
+    email: 'new@example.org',
+    role: 'Subject',
+    state: 'ENABLED',
+    projects: DEMO_PROJECT_ID,
+    sites: DEMO_SITE_ID,
+    _lastUser: 'demo.coordinator',
+    ...fields,
+  });
 
-  test('a login is one user\'s, and a coordinator creates, changes and places only users of its own projects', async (t) => {
+  test("a login is one user's, and a coordinator creates, changes and places only users of its own projects", async (t) => {
     const cloud = await startTestCloud(t);
     const coordinator = await accessToken(cloud, 'demo.coordinator');
     const otherUser = demoUserRecordId(OTHER_USER);
     const demoUser = demoUserRecordId('demo.subject');
     const version = async (id: string): Promise<number> => Number((await stored(cloud, 'User', id))['_version']);
     const tries: [name: string, typeName: string, op: 'CREATE' | 'UPDATE', input: () => Promise<Record<string, unknown>>, answer: string][] = [
-      ['a user with another project\'s user\'s login', 'User', 'CREATE', async () => newUser({ login: OTHER_USER }), 'DynamoDB:ConditionalCheckFailedException'],
+      ["a user with another project's user's login", 'User', 'CREATE', async () => newUser({ login: OTHER_USER }), 'DynamoDB:ConditionalCheckFailedException'],
       ['the same login in other letters', 'User', 'CREATE', async () => newUser({ login: 'Other.Subject' }), 'DynamoDB:ConditionalCheckFailedException'],
-      ['a user of its own project\'s login', 'User', 'CREATE', async () => newUser({ login: 'demo.subject' }), 'DynamoDB:ConditionalCheckFailedException'],
+      ["a user of its own project's login", 'User', 'CREATE', async () => newUser({ login: 'demo.subject' }), 'DynamoDB:ConditionalCheckFailedException'],
       ['a new user in a project it does not hold', 'User', 'CREATE', async () => newUser({ login: 'new.one', projects: `${DEMO_PROJECT_ID},${OTHER_PROJECT_ID}` }), 'Unauthorized'],
-      ['a new user at another project\'s site', 'User', 'CREATE', async () => newUser({ login: 'new.two', sites: OTHER_SITE_ID }), 'Unauthorized'],
+      ["a new user at another project's site", 'User', 'CREATE', async () => newUser({ login: 'new.two', sites: OTHER_SITE_ID }), 'Unauthorized'],
       ['its user renamed to a login', 'User', 'UPDATE', async () => ({ id: demoUser, login: 'demo.renamed', _version: await version(demoUser) }), 'Unauthorized'],
-      ['a project added to its user', 'User', 'UPDATE', async () => ({ id: demoUser, projects: `${DEMO_PROJECT_ID},${OTHER_PROJECT_ID}`, _version: await version(demoUser) }), 'Unauthorized'],
-      ['another project\'s subject given to its user', 'User', 'UPDATE', async () => ({ id: demoUser, subjects: `${DEMO_SUBJECT_1_ID},${OTHER_SUBJECT_ID}`, _version: await version(demoUser) }), 'Unauthorized'],
-      ['another project\'s user authorised at its site', 'AuthorizedSite', 'CREATE', async () => ({ id: crypto.randomUUID(), userId: otherUser, siteId: DEMO_SITE_ID, _lastUser: 'demo.coordinator' }), 'Unauthorized'],
+      [
+        'a project added to its user',
+        'User',
+        'UPDATE',
+        async () => ({ id: demoUser, projects: `${DEMO_PROJECT_ID},${OTHER_PROJECT_ID}`, _version: await version(demoUser) }),
+        'Unauthorized',
+      ],
+      [
+        "another project's subject given to its user",
+        'User',
+        'UPDATE',
+        async () => ({ id: demoUser, subjects: `${DEMO_SUBJECT_1_ID},${OTHER_SUBJECT_ID}`, _version: await version(demoUser) }),
+        'Unauthorized',
+      ],
+      [
+        "another project's user authorised at its site",
+        'AuthorizedSite',
+        'CREATE',
+        async () => ({ id: crypto.randomUUID(), userId: otherUser, siteId: DEMO_SITE_ID, _lastUser: 'demo.coordinator' }),
+        'Unauthorized',
+      ],
       ['a new user of its own project', 'User', 'CREATE', async () => newUser({ login: 'new.three' }), 'accepted'],
-      ['its own user given a second subject of its project', 'User', 'UPDATE', async () => ({ id: demoUser, subjects: `${DEMO_SUBJECT_1_ID},${DEMO_SUBJECT_2_ID}`, _version: await version(demoUser) }), 'accepted'],
-      ['its own user authorised at its site', 'AuthorizedSite', 'CREATE', async () => ({ id: crypto.randomUUID(), userId: demoUser, siteId: DEMO_SITE_ID, _lastUser: 'demo.coordinator' }), 'accepted'],
+      [
+        'its own user given a second subject of its project',
+        'User',
+        'UPDATE',
+        async () => ({ id: demoUser, subjects: `${DEMO_SUBJECT_1_ID},${DEMO_SUBJECT_2_ID}`, _version: await version(demoUser) }),
+        'accepted',
+      ],
+      [
+        'its own user authorised at its site',
+        'AuthorizedSite',
+        'CREATE',
+        async () => ({ id: crypto.randomUUID(), userId: demoUser, siteId: DEMO_SITE_ID, _lastUser: 'demo.coordinator' }),
+        'accepted',
+      ],
     ];
     for (const [name, typeName, op, input, expected] of tries) {
       const answer = await mutate(cloud, coordinator, typeName, op, await input());
@@ -380,10 +579,19 @@ describe('users placed by the back office', () => {
   test('a chat message goes to a user of its own site and project', async (t) => {
     const cloud = await startTestCloud(t);
     const coordinator = await accessToken(cloud, 'demo.coordinator');
-    const message = (userId: string) => ({ id: crypto.randomUUID(), siteId: DEMO_SITE_ID, userId, message: 'From the site', sender: 'SITE', senderAlias: 'Site', createdAt: null, _lastUser: 'demo.coordinator' });
+    const message = (userId: string) => ({
+      id: crypto.randomUUID(),
+      siteId: DEMO_SITE_ID,
+      userId,
+      message: 'From the site',
+      sender: 'SITE',
+      senderAlias: 'Site',
+      createdAt: null,
+      _lastUser: 'demo.coordinator',
+    });
     const tries: [name: string, userId: string, answer: string][] = [
-      ['to another project\'s user, at its own site', demoUserRecordId(OTHER_USER), 'Unauthorized'],
-      ['to its own site\'s subject user', demoUserRecordId('demo.subject'), 'accepted'],
+      ["to another project's user, at its own site", demoUserRecordId(OTHER_USER), 'Unauthorized'],
+      ["to its own site's subject user", demoUserRecordId('demo.subject'), 'accepted'],
     ];
     for (const [name, userId, expected] of tries) {
       const answer = await mutate(cloud, coordinator, 'ChatMessage', 'CREATE', message(userId));
@@ -395,6 +603,9 @@ describe('users placed by the back office', () => {
     const refused = await mutate(cloud, coordinator, 'ChatMessage', 'CREATE', message(String(elsewhere.body['id'])));
     assert.equal(refused.errors?.[0]?.errorType, 'Unauthorized');
     const other = await accessToken(cloud, OTHER_USER);
-    assert.deepEqual((await syncAll(cloud, other, 'ChatMessage')).items.filter((item) => item['sender'] === 'SITE' && item['message'] === 'From the site'), []);
+    assert.deepEqual(
+      (await syncAll(cloud, other, 'ChatMessage')).items.filter((item) => item['sender'] === 'SITE' && item['message'] === 'From the site'),
+      [],
+    );
   });
 });

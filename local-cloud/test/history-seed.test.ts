@@ -32,15 +32,29 @@ describe('a long history for the demo subject', () => {
 
     const after = await counts();
     const added = (typeName: string): number => (after.get(typeName)?.length ?? 0) - (before.get(typeName)?.length ?? 0);
-    assert.deepEqual(
-      Object.fromEntries(SUBJECT_TYPES.map((typeName) => [typeName, added(typeName)])),
-      { DayInstance: 10, SymptomInstance: 22, SymptomRecordLog: 20, TemperatureRecordLog: 10, MedicationInstance: 10, SignatureInstance: 12, ReportInstance: 2 },
-    );
+    assert.deepEqual(Object.fromEntries(SUBJECT_TYPES.map((typeName) => [typeName, added(typeName)])), {
+      DayInstance: 10,
+      SymptomInstance: 22,
+      SymptomRecordLog: 20,
+      TemperatureRecordLog: 10,
+      MedicationInstance: 10,
+      SignatureInstance: 12,
+      ReportInstance: 2,
+    });
     const days = (after.get('DayInstance') ?? []).filter((day) => !(before.get('DayInstance') ?? []).some((seen) => seen['id'] === day['id']));
     for (const day of days) {
       assert.equal(day['state'], 'COMPLETED');
       assert.equal(day['subjectId'], DEMO_SUBJECT_1_ID);
-      assert.ok(String(day['finishDate']) < String(before.get('DayInstance')?.map((d) => d['startDate']).sort()[0]), 'before the demo diary');
+      assert.ok(
+        String(day['finishDate']) <
+          String(
+            before
+              .get('DayInstance')
+              ?.map((d) => d['startDate'])
+              .sort()[0],
+          ),
+        'before the demo diary',
+      );
       assert.equal((day['symptomOcurrencies'] as unknown[]).length, 2);
     }
 

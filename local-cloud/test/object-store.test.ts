@@ -3,14 +3,7 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { fetchAuthSession, signIn } from 'aws-amplify/auth';
 import { IDENTITY_POOL_ID, MEDIA_BUCKET, USER_POOL_PROVIDER_NAME } from '../src/cloud-settings.ts';
@@ -121,7 +114,15 @@ describe('object store through the AWS SDK', () => {
     const first = Buffer.from('first version');
     await s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: first, ContentType: 'image/png' }));
     const second = Buffer.alloc(200_000, 7);
-    await s3.send(new PutObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY, Body: Readable.from([second.subarray(0, 70_000), second.subarray(70_000)]), ContentLength: second.length, ContentType: 'image/jpeg' }));
+    await s3.send(
+      new PutObjectCommand({
+        Bucket: MEDIA_BUCKET,
+        Key: KEY,
+        Body: Readable.from([second.subarray(0, 70_000), second.subarray(70_000)]),
+        ContentLength: second.length,
+        ContentType: 'image/jpeg',
+      }),
+    );
     const got = await s3.send(new GetObjectCommand({ Bucket: MEDIA_BUCKET, Key: KEY }));
     assert.equal(got.ContentType, 'image/jpeg');
     assert.deepEqual(Buffer.from((await got.Body?.transformToByteArray()) ?? []), second);
@@ -202,7 +203,7 @@ async function statusOf(work: Promise<unknown>): Promise<number | undefined> {
 }
 
 describe('what each identity reaches', () => {
-  test('an identity reaches its own uploads, its subjects\' PDF cards and the photos uploaded for its subjects, and changes only its own uploads', async (t) => {
+  test("an identity reaches its own uploads, its subjects' PDF cards and the photos uploaded for its subjects, and changes only its own uploads", async (t) => {
     const cloud = await startTestCloud(t);
     const [demo, twoSubjects, other] = [await s3Of(t, cloud, 'demo.subject'), await s3Of(t, cloud, 'demo.twosubjects'), await s3Of(t, cloud, 'other.subject')];
     const card = `pdf/ediary/${DEMO_SUBJECT_1_ID}/phase-1.pdf`;
@@ -223,12 +224,12 @@ describe('what each identity reaches', () => {
       ['another subject deletes the photo', () => remove(other, photo), 403],
       ['another subject overwrites the photo', () => put(other, photo), 403],
       ['another subject plants a card of its own subject', () => put(other, `pdf/ediary/${OTHER_SUBJECT_ID}/forged.pdf`), 403],
-      ['the subject\'s own card', () => get(demo, card), 200],
+      ["the subject's own card", () => get(demo, card), 200],
       ['a user of the same subject reads the card', () => get(twoSubjects, card), 200],
       ['a user of the same subject reads a photo uploaded for it', () => get(twoSubjects, photo), 200],
       ['whether or not a record names it yet', () => get(twoSubjects, unnamed), 200],
-      ['nor deletes the other user\'s upload', () => remove(twoSubjects, photo), 403],
-      ['only the back end writes cards, even the subject\'s own', () => put(demo, card), 403],
+      ["nor deletes the other user's upload", () => remove(twoSubjects, photo), 403],
+      ["only the back end writes cards, even the subject's own", () => put(demo, card), 403],
       ['the uploader reads its photo', () => get(demo, unnamed), 200],
       ['anyone uploads under a new key', () => put(other, 'public/mediaRecordLog/photo/report-1767000000002.jpeg'), 200],
       ['and may replace it', () => put(other, 'public/mediaRecordLog/photo/report-1767000000002.jpeg'), 200],
@@ -240,7 +241,7 @@ describe('what each identity reaches', () => {
     assert.deepEqual(Buffer.from((await kept.Body?.transformToByteArray()) ?? []), PHOTO, 'the refused writes changed nothing');
   });
 
-  test('a record naming another subject\'s photo opens nothing, and an unknown key is refused like a foreign one', async (t) => {
+  test("a record naming another subject's photo opens nothing, and an unknown key is refused like a foreign one", async (t) => {
     const cloud = await startTestCloud(t);
     const [demo, other, twoSubjects] = [await s3Of(t, cloud, 'demo.subject'), await s3Of(t, cloud, 'other.subject'), await s3Of(t, cloud, 'demo.twosubjects')];
     const photo = 'public/mediaRecordLog/photo/ediary-1767000000100.jpeg';
@@ -249,7 +250,14 @@ describe('what each identity reaches', () => {
     const media = datastoreDocument('MediaRecordLog', 'CREATE');
     const claim = async (username: string, subjectId: string): Promise<void> => {
       const answer = await graphql(cloud, await accessToken(cloud, username), media.query, {
-        input: datastoreInput('MediaRecordLog', { id: crypto.randomUUID(), subjectId, state: 'COMPLETED', mediaType: 'PHOTO', url: photo.slice('public/'.length), _lastUser: username }),
+        input: datastoreInput('MediaRecordLog', {
+          id: crypto.randomUUID(),
+          subjectId,
+          state: 'COMPLETED',
+          mediaType: 'PHOTO',
+          url: photo.slice('public/'.length),
+          _lastUser: username,
+        }),
       });
       assert.equal(answer.errors, undefined, JSON.stringify(answer.errors));
     };
@@ -271,9 +279,9 @@ describe('what each identity reaches', () => {
     const unknown = 'public/mediaRecordLog/photo/ediary-1767000000999.jpeg';
     const denied = { status: 403, code: 'AccessDenied' };
     const cases: [name: string, answer: () => Promise<{ status: number | undefined; code: string }>, expected: { status: number; code: string }][] = [
-      ['signed GET by another project\'s subject whose record names the key', () => signed(other, photo), denied],
+      ["signed GET by another project's subject whose record names the key", () => signed(other, photo), denied],
       ['presigned GET by the same', () => presigned(other, photo), denied],
-      ['a user of the uploader\'s subject reads it, its record or not', () => signed(twoSubjects, photo), { status: 200, code: '' }],
+      ["a user of the uploader's subject reads it, its record or not", () => signed(twoSubjects, photo), { status: 200, code: '' }],
       ['the uploader reads it', () => presigned(demo, photo), { status: 200, code: '' }],
       ['signed GET of an unknown key', () => signed(other, unknown), denied],
       ['presigned GET of an unknown key', () => presigned(other, unknown), denied],
@@ -287,14 +295,17 @@ describe('what each identity reaches', () => {
     // 150 MB announced, 1 MB sent: the refusal must come without the rest.
     const answer = await new Promise<{ status: number | undefined; body: string }>((resolve, reject) => {
       const { hostname, port } = new URL(cloud.url);
-      const req = request({ hostname, port, method: 'PUT', path: `/s3/${MEDIA_BUCKET}/public/x`, headers: { 'Content-Length': String(150 * 1024 * 1024), 'Content-Type': 'image/jpeg' } }, (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => {
-          req.destroy();
-          resolve({ status: res.statusCode, body });
-        });
-      });
+      const req = request(
+        { hostname, port, method: 'PUT', path: `/s3/${MEDIA_BUCKET}/public/x`, headers: { 'Content-Length': String(150 * 1024 * 1024), 'Content-Type': 'image/jpeg' } },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => {
+            req.destroy();
+            resolve({ status: res.statusCode, body });
+          });
+        },
+      );
       req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? undefined : reject(error)));
       req.write(Buffer.alloc(1024 * 1024, 1));
     });

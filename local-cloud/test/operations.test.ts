@@ -75,10 +75,25 @@ describe('back-end operations', () => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const dayId = DEMO_TRIAL.subject1.days[1] ?? '';
-    const headache = await create(cloud, token, 'SymptomInstance', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, confSymptomId: null, order: 5, state: 'ON_GOING', symptom: 'HEADACHE', intensity: 'HIGH' });
+    const headache = await create(cloud, token, 'SymptomInstance', {
+      subjectId: DEMO_SUBJECT_1_ID,
+      dayInstanceId: dayId,
+      confSymptomId: null,
+      order: 5,
+      state: 'ON_GOING',
+      symptom: 'HEADACHE',
+      intensity: 'HIGH',
+    });
     await create(cloud, token, 'SymptomRecordLog', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, symptomInstanceId: headache['id'], intensity: 'HIGH' });
     await create(cloud, token, 'SymptomInstance', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, order: 1, state: 'COMPLETED', symptom: 'PAIN', intensity: 'LOW' });
-    await create(cloud, token, 'TemperatureRecordLog', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, state: 'COMPLETED', temperature: 38.4, temperatureUnit: 'CELSIUS', temperatureTaken: true });
+    await create(cloud, token, 'TemperatureRecordLog', {
+      subjectId: DEMO_SUBJECT_1_ID,
+      dayInstanceId: dayId,
+      state: 'COMPLETED',
+      temperature: 38.4,
+      temperatureUnit: 'CELSIUS',
+      temperatureTaken: true,
+    });
 
     const answer = await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: dayId });
     assert.equal(answer.errors, undefined, JSON.stringify(answer.errors));
@@ -111,7 +126,10 @@ describe('back-end operations', () => {
     const { fileUrl } = JSON.parse(String(report.data?.['mvxCreateReportCardPDF'])) as { fileUrl: string };
     const stored = await record(cloud, 'ReportInstance', reportId);
     assert.equal(stored['isPDFGenerated'], true);
-    assert.deepEqual((stored['pdfFiles'] as { fileUrl: string }[]).map((file) => file.fileUrl), [fileUrl]);
+    assert.deepEqual(
+      (stored['pdfFiles'] as { fileUrl: string }[]).map((file) => file.fileUrl),
+      [fileUrl],
+    );
     const bytes = storedObject(cloud, fileUrl);
     assert.ok(bytes, 'the card is in the media bucket');
     const pdf = await PDFDocument.load(bytes);
@@ -119,7 +137,10 @@ describe('back-end operations', () => {
     assert.match(pdf.getTitle() ?? '', /Daily wellbeing check/);
 
     const delta = await syncAll(cloud, token, 'ReportInstance', { lastSync: before.startedAt });
-    assert.deepEqual(delta.items.map((item) => [item['id'], item['isPDFGenerated']]), [[reportId, true]]);
+    assert.deepEqual(
+      delta.items.map((item) => [item['id'], item['isPDFGenerated']]),
+      [[reportId, true]],
+    );
 
     const diary = await graphql(cloud, token, DOCUMENTS.diaryCard, { subject: { id: DEMO_SUBJECT_1_ID, phase: DEMO_TRIAL.subject1.phase }, version: '1.0.0 (1)' });
     assert.equal(diary.errors, undefined, JSON.stringify(diary.errors));
@@ -132,7 +153,7 @@ describe('back-end operations', () => {
     assert.equal(foreign.errors?.[0]?.errorType, 'Unauthorized');
   });
 
-  test('mvxAlertTrigger alerts by a measured symptom\'s size bands only, and holds one alert per record and reason however often it runs', async (t) => {
+  test("mvxAlertTrigger alerts by a measured symptom's size bands only, and holds one alert per record and reason however often it runs", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const day = await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
@@ -153,7 +174,16 @@ describe('back-end operations', () => {
     ];
     const logs = new Map<string, { id: string; name: string; alert: string | null }>();
     for (const [name, confName, symptom, intensity, size, alert] of cases) {
-      const instance = await create(cloud, token, 'SymptomInstance', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, confSymptomId: conf(confName), order: 1, state: 'COMPLETED', symptom, intensity, size });
+      const instance = await create(cloud, token, 'SymptomInstance', {
+        subjectId: DEMO_SUBJECT_1_ID,
+        dayInstanceId: dayId,
+        confSymptomId: conf(confName),
+        order: 1,
+        state: 'COMPLETED',
+        symptom,
+        intensity,
+        size,
+      });
       const log = await create(cloud, token, 'SymptomRecordLog', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: dayId, symptomInstanceId: instance['id'], intensity, size });
       logs.set(String(instance['id']), { id: String(log['id']), name, alert });
     }
@@ -188,13 +218,20 @@ describe('back-end operations', () => {
     const full = JSON.stringify([{ kind: 'TEMPERATURE', recordId: 'earlier', note: 'x'.repeat(400 * 1024 - diaryBytes - 150) }]);
     assert.equal((await admin(cloud, 'PUT', '/records/EDiaryInstance', { id: DEMO_TRIAL.subject1.eDiary, alerts: full })).status, 200);
     const another = await admin(cloud, 'POST', '/tasks/day', { subjectId: DEMO_SUBJECT_1_ID });
-    const fever = await create(cloud, token, 'TemperatureRecordLog', { subjectId: DEMO_SUBJECT_1_ID, dayInstanceId: another.body['id'], state: 'COMPLETED', temperature: 39.5, temperatureUnit: 'CELSIUS', temperatureTaken: true });
+    const fever = await create(cloud, token, 'TemperatureRecordLog', {
+      subjectId: DEMO_SUBJECT_1_ID,
+      dayInstanceId: another.body['id'],
+      state: 'COMPLETED',
+      temperature: 39.5,
+      temperatureUnit: 'CELSIUS',
+      temperatureTaken: true,
+    });
     assert.deepEqual([...raised(await graphql(cloud, token, DOCUMENTS.alert, { dayInstanceId: another.body['id'] })).keys()], [fever['id']]);
     assert.equal((await record(cloud, 'DayInstance', String(another.body['id'])))['isAlertChecked'], true);
     assert.ok((await record(cloud, 'EDiaryInstance', DEMO_TRIAL.subject1.eDiary))['alerts'] === full, 'the full list as it was');
   });
 
-  test('a report\'s card replaces its previous one, and the largest card a report can hold is drawn while other requests are answered', { timeout: 120_000 }, async (t) => {
+  test("a report's card replaces its previous one, and the largest card a report can hold is drawn while other requests are answered", { timeout: 120_000 }, async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const reportId = DEMO_TRIAL.subject1.completedWellbeing;
@@ -213,7 +250,11 @@ describe('back-end operations', () => {
       fileUrl = (JSON.parse(String(answer.data?.['mvxCreateReportCardPDF'])) as { fileUrl: string }).fileUrl;
     }
     const stored = await record(cloud, 'ReportInstance', reportId);
-    assert.deepEqual((stored['pdfFiles'] as { fileUrl: string }[]).map((file) => file.fileUrl), [fileUrl], 'one entry after 40 calls');
+    assert.deepEqual(
+      (stored['pdfFiles'] as { fileUrl: string }[]).map((file) => file.fileUrl),
+      [fileUrl],
+      'one entry after 40 calls',
+    );
     assert.equal(cards(), 1, 'one object after 40 calls');
 
     // Answers as large as a report can hold, in one long word and in words.
@@ -235,7 +276,7 @@ describe('back-end operations', () => {
     assert.ok((await PDFDocument.load(bytes)).getPageCount() > 10, 'the answers flow onto many pages');
   });
 
-  test('mvxCheckUserTimeZone accepts the site\'s zone and today there, and names each failure by its code', async (t) => {
+  test("mvxCheckUserTimeZone accepts the site's zone and today there, and names each failure by its code", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const today = dateInZone(SITE_ZONE);
@@ -259,16 +300,30 @@ describe('back-end operations', () => {
     assert.equal(foreign.errors?.[0]?.errorType, 'Unauthorized');
   });
 
-  test('userByLogin answers the caller\'s own User only; createBackupInstance stores a backup of the caller\'s subject only', async (t) => {
+  test("userByLogin answers the caller's own User only; createBackupInstance stores a backup of the caller's subject only", async (t) => {
     const cloud = await startTestCloud(t);
     const token = await accessToken(cloud, 'demo.subject');
     const own = await graphql(cloud, token, DOCUMENTS.userByLogin, { login: 'demo.subject' });
     const page = own.data?.['userByLogin'] as { items: { id: string }[] };
-    assert.deepEqual(page.items.map((item) => item.id), [demoUserRecordId('demo.subject')]);
+    assert.deepEqual(
+      page.items.map((item) => item.id),
+      [demoUserRecordId('demo.subject')],
+    );
     const other = await graphql(cloud, token, DOCUMENTS.userByLogin, { login: 'demo.twosubjects' });
     assert.deepEqual((other.data?.['userByLogin'] as { items: unknown[] }).items, []);
 
-    const input = { data: '[]', siteId: DEMO_SITE_ID, projectId: DEMO_PROJECT_ID, subjectId: DEMO_SUBJECT_1_ID, instanceName: 'DayInstance', userIP: 'N/A', appVersion: 'N/A', deviceModel: 'N/A', gps: 'N/A', _lastUser: 'demo.subject' };
+    const input = {
+      data: '[]',
+      siteId: DEMO_SITE_ID,
+      projectId: DEMO_PROJECT_ID,
+      subjectId: DEMO_SUBJECT_1_ID,
+      instanceName: 'DayInstance',
+      userIP: 'N/A',
+      appVersion: 'N/A',
+      deviceModel: 'N/A',
+      gps: 'N/A',
+      _lastUser: 'demo.subject',
+    };
     const backup = await graphql(cloud, token, DOCUMENTS.createBackup, { input });
     assert.equal(backup.errors, undefined, JSON.stringify(backup.errors));
     const created = backup.data?.['createBackupInstance'] as { subject: { subjectNumber: string }; project: { name: string }; _version: number };

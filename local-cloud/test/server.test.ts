@@ -129,9 +129,13 @@ describe('serving the app on the same origin', () => {
     assert.equal(cloudConfig.aws_cognito_region, REGION);
     assert.equal(cloudConfig.aws_user_files_s3_bucket, MEDIA_BUCKET);
     assert.deepEqual(
-      [cloudConfig.localEndpoints?.userPool, cloudConfig.localEndpoints?.identityPool, cloudConfig.localEndpoints?.objectStore, cloudConfig.aws_appsync_graphqlEndpoint, cloudConfig.publicIpLookupUrl].map(
-        (url) => url && new URL(url).pathname,
-      ),
+      [
+        cloudConfig.localEndpoints?.userPool,
+        cloudConfig.localEndpoints?.identityPool,
+        cloudConfig.localEndpoints?.objectStore,
+        cloudConfig.aws_appsync_graphqlEndpoint,
+        cloudConfig.publicIpLookupUrl,
+      ].map((url) => url && new URL(url).pathname),
       ['/cognito', '/identity', '/s3', '/graphql', '/ip'],
     );
   });

@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
-import {
-  confirmResetPassword,
-  confirmSignIn,
-  fetchAuthSession,
-  fetchUserAttributes,
-  resetPassword,
-  signIn,
-  signOut,
-} from 'aws-amplify/auth';
+import { confirmResetPassword, confirmSignIn, fetchAuthSession, fetchUserAttributes, resetPassword, signIn, signOut } from 'aws-amplify/auth';
 import { currentCloud } from '../src/cloud-context.ts';
 import { USER_POOL_CLIENT_ID, USER_POOL_ID, USER_POOL_ISSUER } from '../src/cloud-settings.ts';
 import { DEMO_PASSWORD, DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
@@ -18,8 +10,7 @@ import { resetDemoUsers } from '../src/user-pool/user-seed.ts';
 import { devCode, otherCode, passwordSignIn, poolCall, startTestCloud } from './support/cloud-fixture.ts';
 
 const NEW_PASSWORD = 'Fresh.Start.2027';
-const passwordSignInWith = (username: string, password = DEMO_PASSWORD) =>
-  signIn({ username, password, options: { authFlowType: 'USER_PASSWORD_AUTH' } });
+const passwordSignInWith = (username: string, password = DEMO_PASSWORD) => signIn({ username, password, options: { authFlowType: 'USER_PASSWORD_AUTH' } });
 
 /** The refusal the library raises, as the app's error table reads it (`code` is its `name`). */
 async function refusal(work: Promise<unknown>): Promise<{ name: string; message: string }> {
@@ -181,7 +172,7 @@ describe('refusals, with the code and message pairs of the app error table', () 
   });
 
   // Its answer takes as long as a wrong password's (the decoy check): `npm run bench` shows both.
-  test('an unknown user is told so by the code the app\'s error table reads, whatever the password', async (t) => {
+  test("an unknown user is told so by the code the app's error table reads, whatever the password", async (t) => {
     const cloud = await startTestCloud(t);
     const answers = await Promise.all([passwordSignIn(cloud, 'nobody.here', DEMO_PASSWORD), passwordSignIn(cloud, 'nobody.here', 'Wrong.Password.1')]);
     for (const answer of answers) assert.deepEqual(answer.body, { __type: 'UserNotFoundException', message: 'User does not exist.' });
@@ -225,10 +216,14 @@ describe('the new-password challenge sets only what it names', () => {
       ['a verification flag', { phone_number_verified: 'true' }],
     ];
     for (const [name, attributes] of refused) {
-      assert.deepEqual((await answer(cloud, 'demo.newpass.sms', challenge['Session'], attributes)).body, {
-        __type: 'NotAuthorizedException',
-        message: 'A client attempted to write unauthorized attribute',
-      }, name);
+      assert.deepEqual(
+        (await answer(cloud, 'demo.newpass.sms', challenge['Session'], attributes)).body,
+        {
+          __type: 'NotAuthorizedException',
+          message: 'A client attempted to write unauthorized attribute',
+        },
+        name,
+      );
     }
     // The session survives the refusals; the code goes to the number the pool verified.
     const next = (await answer(cloud, 'demo.newpass.sms', challenge['Session'], {})).body;
@@ -248,7 +243,10 @@ describe('the new-password challenge sets only what it names', () => {
     const first = await passwordSignInWith('demo.newpass');
     assert.ok(first.nextStep.signInStep === 'CONFIRM_SIGN_IN_WITH_NEW_PASSWORD_REQUIRED');
     assert.deepEqual(first.nextStep.missingAttributes, ['email']);
-    assert.equal((await refusal(confirmSignIn({ challengeResponse: NEW_PASSWORD, options: { userAttributes: { email: 'new@example.org', phone_number: '+15555559999' } } }))).name, 'NotAuthorizedException');
+    assert.equal(
+      (await refusal(confirmSignIn({ challengeResponse: NEW_PASSWORD, options: { userAttributes: { email: 'new@example.org', phone_number: '+15555559999' } } }))).name,
+      'NotAuthorizedException',
+    );
     assert.equal((await confirmSignIn({ challengeResponse: NEW_PASSWORD, options: { userAttributes: { email: 'new@example.org' } } })).isSignedIn, true);
     const stored = store.findUser('demo.newpass')?.attributes;
     assert.deepEqual([stored?.['email'], stored?.['email_verified'], stored?.['phone_number']], ['new@example.org', 'false', undefined]);

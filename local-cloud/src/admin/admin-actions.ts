@@ -93,9 +93,7 @@ export class AdminActions {
     const subjectId = optionalText(input['subjectId']) ?? DEMO_SUBJECT_1_ID;
     const subject = this.store.get('Subject', subjectId);
     if (!subject) throw new AdminInputError(`No subject ${subjectId}`);
-    const [phase] = this.store
-      .find('EDiaryPhaseInstance', { subjectId: { eq: subjectId } })
-      .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+    const [phase] = this.store.find('EDiaryPhaseInstance', { subjectId: { eq: subjectId } }).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
     const phaseId = optionalText(input['eDiaryPhaseInstanceId']) ?? phase?.id;
     if (!phaseId) throw new AdminInputError(`Subject ${subjectId} has no diary phase`);
     const confDayId = optionalText(input['confDayId']) ?? DEMO_TRIAL.confDays[1];

@@ -67,7 +67,10 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, bod
   const path = new URL(req.url ?? '/', 'http://localhost').pathname.slice(PATHS.admin.length);
   let segments: string[];
   try {
-    segments = path.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+    segments = path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map(decodeURIComponent);
   } catch {
     send(res, 400, { message: `The path ${path} is not valid percent-encoding.` });
     return;

@@ -152,5 +152,10 @@ export class CallerScope {
 
 /** A comma list field such as `User.projects`. */
 function splitList(value: unknown): string[] {
-  return typeof value === 'string' ? value.split(',').map((part) => part.trim()).filter((part) => part !== '') : [];
+  return typeof value === 'string'
+    ? value
+        .split(',')
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+    : [];
 }

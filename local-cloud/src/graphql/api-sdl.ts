@@ -76,11 +76,7 @@ function keyConditionInput(typeName: string): string {
 
 function enumInputs(schema: ModelSchema): string {
   return [...schema.enums.keys()]
-    .map(
-      (name) =>
-        `input Model${name}Input { eq: ${name} ne: ${name} }\n` +
-        `input Model${name}ListInput { eq: [${name}] ne: [${name}] contains: ${name} notContains: ${name} }`,
-    )
+    .map((name) => `input Model${name}Input { eq: ${name} ne: ${name} }\n` + `input Model${name}ListInput { eq: [${name}] ne: [${name}] contains: ${name} notContains: ${name} }`)
     .join('\n');
 }
 
@@ -104,9 +100,7 @@ function modelTypes(model: ModelDef): string {
   const own = ownFields(model);
   // Timestamps the model declares itself may be given by the writer; the back end fills them when absent.
   const isTimestamp = (f: FieldDef): boolean => f.name === 'createdAt' || f.name === 'updatedAt';
-  const createFields = own.map((f) =>
-    f.name === 'id' ? '  id: ID' : `  ${f.name}: ${typeRef(f, inputTypeName(f), f.isRequired && !isTimestamp(f))}`,
-  );
+  const createFields = own.map((f) => (f.name === 'id' ? '  id: ID' : `  ${f.name}: ${typeRef(f, inputTypeName(f), f.isRequired && !isTimestamp(f))}`));
   const updateFields = own.map((f) => (f.name === 'id' ? '  id: ID!' : `  ${f.name}: ${typeRef(f, inputTypeName(f), false)}`));
 
   const filterable = (prefix: 'Model' | 'ModelSubscription', withId: boolean): string[] => {

@@ -1,15 +1,4 @@
-import {
-  buildSchema,
-  execute,
-  executeSync,
-  GraphQLError,
-  parse,
-  validate,
-  type DocumentNode,
-  type ExecutionResult,
-  type GraphQLObjectType,
-  type GraphQLSchema,
-} from 'graphql';
+import { buildSchema, execute, executeSync, GraphQLError, parse, validate, type DocumentNode, type ExecutionResult, type GraphQLObjectType, type GraphQLSchema } from 'graphql';
 
 import { CallerScope, type CallerIdentity } from './access-policy.ts';
 import { buildApiSdl } from './api-sdl.ts';
@@ -55,7 +44,12 @@ export class GraphqlApi {
 
   constructor(db: Database.Database, extensions: ApiExtension[] = []) {
     this.model = loadModelSchema(extensions.flatMap((extension) => extension.modelSdl));
-    this.schema = buildSchema(buildApiSdl(this.model, extensions.flatMap((extension) => extension.apiSdl)));
+    this.schema = buildSchema(
+      buildApiSdl(
+        this.model,
+        extensions.flatMap((extension) => extension.apiSdl),
+      ),
+    );
     installAwsScalars(this.schema);
     attachModelResolvers(this.schema, this.model);
     const query = this.schema.getQueryType() as GraphQLObjectType;
@@ -130,12 +124,7 @@ export class GraphqlApi {
     return this.executeDocument(prepared.document, request, this.context(caller), rootValue);
   }
 
-  async executeDocument(
-    document: DocumentNode,
-    request: Omit<GraphqlRequest, 'query'>,
-    context: RequestContext,
-    rootValue?: unknown,
-  ): Promise<GraphqlResponse> {
+  async executeDocument(document: DocumentNode, request: Omit<GraphqlRequest, 'query'>, context: RequestContext, rootValue?: unknown): Promise<GraphqlResponse> {
     const result = await execute({
       schema: this.schema,
       document,
@@ -151,12 +140,7 @@ export class GraphqlApi {
    * The same without waiting: every resolver of the API answers at once, and a subscription push
    * must go out in the order of the changes.
    */
-  executeDocumentSync(
-    document: DocumentNode,
-    request: Omit<GraphqlRequest, 'query'>,
-    context: RequestContext,
-    rootValue?: unknown,
-  ): GraphqlResponse {
+  executeDocumentSync(document: DocumentNode, request: Omit<GraphqlRequest, 'query'>, context: RequestContext, rootValue?: unknown): GraphqlResponse {
     const result = executeSync({
       schema: this.schema,
       document,

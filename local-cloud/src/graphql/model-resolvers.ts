@@ -92,12 +92,7 @@ function asFilter(value: unknown): FilterInput | undefined {
 }
 
 /** Keyset page over a type: list and sync. */
-function scanPage(
-  context: RequestContext,
-  model: ModelDef,
-  args: Record<string, unknown>,
-  sync: boolean,
-): Page {
+function scanPage(context: RequestContext, model: ModelDef, args: Record<string, unknown>, sync: boolean): Page {
   const token = decodeToken(args['nextToken']);
   const startedAt = token?.s ?? Date.now();
   const limit = pageLimit(args['limit']);

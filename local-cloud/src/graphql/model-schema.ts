@@ -1,13 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import {
-  Kind,
-  parse,
-  type ConstDirectiveNode,
-  type ConstValueNode,
-  type FieldDefinitionNode,
-  type TypeNode,
-} from 'graphql';
+import { Kind, parse, type ConstDirectiveNode, type ConstValueNode, type FieldDefinitionNode, type TypeNode } from 'graphql';
 
 /**
  * The data model as the GraphQL API sees it, read from the app's own schema file at start-up so
@@ -57,17 +50,7 @@ export interface ModelSchema {
   nonModels: Map<string, FieldDef[]>;
 }
 
-export const AWS_SCALARS = [
-  'AWSDate',
-  'AWSTime',
-  'AWSDateTime',
-  'AWSTimestamp',
-  'AWSEmail',
-  'AWSJSON',
-  'AWSURL',
-  'AWSPhone',
-  'AWSIPAddress',
-] as const;
+export const AWS_SCALARS = ['AWSDate', 'AWSTime', 'AWSDateTime', 'AWSTimestamp', 'AWSEmail', 'AWSJSON', 'AWSURL', 'AWSPhone', 'AWSIPAddress'] as const;
 
 const BUILT_IN_SCALARS = new Set<string>(['ID', 'String', 'Int', 'Float', 'Boolean', ...AWS_SCALARS]);
 

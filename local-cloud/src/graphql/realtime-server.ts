@@ -1,13 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import {
-  getArgumentValues,
-  getVariableValues,
-  Kind,
-  type DocumentNode,
-  type GraphQLField,
-  type OperationDefinitionNode,
-} from 'graphql';
+import { getArgumentValues, getVariableValues, Kind, type DocumentNode, type GraphQLField, type OperationDefinitionNode } from 'graphql';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { CallerIdentity } from './access-policy.ts';
@@ -186,9 +179,7 @@ export class RealtimeServer {
         clearTimeout(connection.initTimer);
         connection.initTimer = undefined;
       }
-      connection.queue = connection.queue
-        .then(() => this.handleMessage(connection, String(data)))
-        .catch((error: unknown) => logger.error('A real-time message failed', error));
+      connection.queue = connection.queue.then(() => this.handleMessage(connection, String(data))).catch((error: unknown) => logger.error('A real-time message failed', error));
     });
     socket.on('close', () => {
       clearInterval(connection.keepAlive);
@@ -300,9 +291,7 @@ export class RealtimeServer {
     }
     // Starts run one after another, so the count is the connection's own; a restart of an id it holds replaces it.
     if (!connection.subscriptions.has(id) && connection.subscriptions.size >= REALTIME_LIMITS.subscriptionsPerConnection) {
-      this.sendError(connection, id, [
-        { errorType: 'MaxSubscriptionsReachedError', message: `Max number of ${REALTIME_LIMITS.subscriptionsPerConnection} subscriptions reached` },
-      ]);
+      this.sendError(connection, id, [{ errorType: 'MaxSubscriptionsReachedError', message: `Max number of ${REALTIME_LIMITS.subscriptionsPerConnection} subscriptions reached` }]);
       return;
     }
     const token = message.payload?.extensions?.authorization?.['Authorization'];
@@ -342,9 +331,7 @@ export class RealtimeServer {
     }
     const scope = this.api.context(caller).scope;
     if (!scope.allows(subscription.typeName, 'read')) {
-      this.sendError(connection, id, [
-        { errorType: 'Unauthorized', message: `Not Authorized to access ${subscription.fieldName} on type Subscription` },
-      ]);
+      this.sendError(connection, id, [{ errorType: 'Unauthorized', message: `Not Authorized to access ${subscription.fieldName} on type Subscription` }]);
       return;
     }
     connection.subscriptions.set(id, subscription);
@@ -352,12 +339,7 @@ export class RealtimeServer {
   }
 
   /** Reads what a subscription document asks for: one change field of one type, its filter. */
-  private describe(
-    id: string,
-    document: DocumentNode,
-    variables: Record<string, unknown>,
-    caller: CallerIdentity,
-  ): Subscription | { errors: Partial<WireError>[] } {
+  private describe(id: string, document: DocumentNode, variables: Record<string, unknown>, caller: CallerIdentity): Subscription | { errors: Partial<WireError>[] } {
     const operations = document.definitions.filter((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
     const [operation] = operations;
     if (operations.length !== 1 || !operation || operation.operation !== 'subscription') {
@@ -400,12 +382,7 @@ export class RealtimeServer {
           const context = this.api.context(subscription.caller);
           if (!context.scope.canSee(change.typeName, change.record)) continue;
           if (!matchesFilter(change.record, subscription.filter)) continue;
-          const result = this.api.executeDocumentSync(
-            subscription.document,
-            { variables: subscription.variables },
-            context,
-            { [subscription.fieldName]: change.record },
-          );
+          const result = this.api.executeDocumentSync(subscription.document, { variables: subscription.variables }, context, { [subscription.fieldName]: change.record });
           this.send(connection, { id: subscription.id, type: 'data', payload: result });
         } catch (error) {
           logger.error(`Pushing ${change.operation} of ${change.typeName} ${change.record.id} failed`, error);

@@ -40,8 +40,6 @@ export function assertRecordSize(typeName: string, record: object): void {
 
 export function assertRecordId(typeName: string, id: string): void {
   if (id.length > RECORD_LIMITS.idLength || !ID_PATTERN.test(id) || id.includes('..')) {
-    throw validationError(
-      `The id of a ${typeName} must be 1 to ${RECORD_LIMITS.idLength} letters, digits, '-', '_', ':' or '.' (no '..'), starting with a letter or digit.`,
-    );
+    throw validationError(`The id of a ${typeName} must be 1 to ${RECORD_LIMITS.idLength} letters, digits, '-', '_', ':' or '.' (no '..'), starting with a letter or digit.`);
   }
 }

@@ -222,12 +222,7 @@ export class RecordStore {
    * fields over the latest copy keeps both sides' changes (the back end's operations write alert
    * and PDF fields the device never touches); where both changed one field, the later write wins.
    */
-  update(
-    typeName: string,
-    id: string,
-    patch: Record<string, unknown>,
-    options: { expectedVersion?: number | null; condition?: FilterInput | null } = {},
-  ): StoredRecord {
+  update(typeName: string, id: string, patch: Record<string, unknown>, options: { expectedVersion?: number | null; condition?: FilterInput | null } = {}): StoredRecord {
     return this.transaction(() => {
       const model = this.model(typeName);
       const existing = this.get(typeName, id);
@@ -255,11 +250,7 @@ export class RecordStore {
   }
 
   /** Marks the record deleted; it stays, so that devices learn of the deletion by delta sync. */
-  delete(
-    typeName: string,
-    id: string,
-    options: { expectedVersion?: number | null; condition?: FilterInput | null } = {},
-  ): StoredRecord {
+  delete(typeName: string, id: string, options: { expectedVersion?: number | null; condition?: FilterInput | null } = {}): StoredRecord {
     return this.transaction(() => {
       const existing = this.get(typeName, id);
       if (!existing) throw conditionFailed();
@@ -301,22 +292,20 @@ export class RecordStore {
 
   private write(typeName: string, record: StoredRecord, mode: 'insert' | 'replace'): void {
     const verb = mode === 'insert' ? 'INSERT' : 'REPLACE';
-    this
-      .statement(
-        `${verb} INTO gql_record (type, id, data, version, deleted, last_changed_at, project_id, subject_id, user_id)
+    this.statement(
+      `${verb} INTO gql_record (type, id, data, version, deleted, last_changed_at, project_id, subject_id, user_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        typeName,
-        record.id,
-        JSON.stringify(record),
-        record._version,
-        record._deleted ? 1 : 0,
-        record._lastChangedAt,
-        columnValue(record, 'projectId', typeName === 'Project'),
-        columnValue(record, 'subjectId', typeName === 'Subject'),
-        columnValue(record, 'userId', typeName === 'User'),
-      );
+    ).run(
+      typeName,
+      record.id,
+      JSON.stringify(record),
+      record._version,
+      record._deleted ? 1 : 0,
+      record._lastChangedAt,
+      columnValue(record, 'projectId', typeName === 'Project'),
+      columnValue(record, 'subjectId', typeName === 'Subject'),
+      columnValue(record, 'userId', typeName === 'User'),
+    );
   }
 
   /**

@@ -25,7 +25,12 @@ interface PlacementContext {
 
 /** A comma list field such as `User.projects`. */
 export function splitList(value: unknown): string[] {
-  return typeof value === 'string' ? value.split(',').map((part) => part.trim()).filter((part) => part !== '') : [];
+  return typeof value === 'string'
+    ? value
+        .split(',')
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+    : [];
 }
 
 function text(value: unknown): string | undefined {

@@ -198,13 +198,7 @@ export function checkedCreate(context: WriteContext, model: ModelDef, fields: Re
 }
 
 /** The patch an update lays over `existing`, or a refusal. */
-export function checkedUpdate(
-  context: WriteContext,
-  model: ModelDef,
-  existing: StoredRecord,
-  patch: Record<string, unknown>,
-  fieldName: string,
-): Record<string, unknown> {
+export function checkedUpdate(context: WriteContext, model: ModelDef, existing: StoredRecord, patch: Record<string, unknown>, fieldName: string): Record<string, unknown> {
   let changes = patch;
   if (context.scope.isSubject) {
     for (const field of PLACING_FIELDS) {

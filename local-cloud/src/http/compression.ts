@@ -38,7 +38,10 @@ export function acceptedEncoding(req: IncomingMessage, offered: readonly Encodin
 /** Adds Accept-Encoding to the response's Vary header, keeping what is there. */
 export function varyOnEncoding(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
   const vary = headers['Vary'];
-  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((name) => name.trim()).filter(Boolean);
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) names.push('Accept-Encoding');
   return { ...headers, Vary: names.join(', ') };
 }
@@ -72,9 +75,7 @@ export function sendCompressible(res: ServerResponse, status: number, body: stri
   }
   // A fast setting: these answers are made per request, not once at build time.
   const packed =
-    encoding === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 6 });
+    encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipSync(raw, { level: 6 });
   res.writeHead(status, { ...varyOnEncoding(headers), 'Content-Encoding': encoding, 'Content-Length': packed.length });
   res.end(packed);
 }

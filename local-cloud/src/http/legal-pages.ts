@@ -18,10 +18,7 @@ const PAGES: Readonly<Record<string, LegalPage>> = {
   '/en_US/privacy-policy': {
     lang: 'en',
     title: 'Privacy policy',
-    paragraphs: [
-      'This is the local cloud\'s stand-in for the trial sponsor\'s privacy policy.',
-      'The records you report are kept by the trial\'s back end and read by your study site.',
-    ],
+    paragraphs: ["This is the local cloud's stand-in for the trial sponsor's privacy policy.", "The records you report are kept by the trial's back end and read by your study site."],
   },
   '/es_CO/privacy-policy': {
     lang: 'es',
@@ -34,18 +31,12 @@ const PAGES: Readonly<Record<string, LegalPage>> = {
   '/en_US/terms-of-use': {
     lang: 'en',
     title: 'Terms and conditions of use',
-    paragraphs: [
-      'This is the local cloud\'s stand-in for the trial sponsor\'s terms of use.',
-      'Use the app only to report what happened to you during the trial.',
-    ],
+    paragraphs: ["This is the local cloud's stand-in for the trial sponsor's terms of use.", 'Use the app only to report what happened to you during the trial.'],
   },
   '/es_CO/terms-of-use': {
     lang: 'es',
     title: 'Términos y condiciones de uso',
-    paragraphs: [
-      'Esta es la versión de prueba de la nube local de los términos de uso del patrocinador.',
-      'Use la aplicación solo para reportar lo que le ocurra durante el estudio.',
-    ],
+    paragraphs: ['Esta es la versión de prueba de la nube local de los términos de uso del patrocinador.', 'Use la aplicación solo para reportar lo que le ocurra durante el estudio.'],
   },
 };
 

@@ -7,6 +7,5 @@ const log = createLogger('identity-pool');
 
 /** The identity pool's endpoint (`identityPoolEndpoint`), `X-Amz-Target: AWSCognitoIdentityService.<Operation>`. */
 export function createIdentityPoolHandler(service: IdentityPoolService) {
-  return (req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> =>
-    serveAwsJson(req, res, body, 'AWSCognitoIdentityService', service.operations, log);
+  return (req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> => serveAwsJson(req, res, body, 'AWSCognitoIdentityService', service.operations, log);
 }

@@ -128,7 +128,10 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
           let data = body;
           const sent: Record<string, string | undefined> = {};
           for (const [name, value] of Object.entries(req.headers)) if (typeof value === 'string') sent[name] = value;
-          const encodings = (sent['content-encoding'] ?? '').split(',').map((part) => part.trim()).filter(Boolean);
+          const encodings = (sent['content-encoding'] ?? '')
+            .split(',')
+            .map((part) => part.trim())
+            .filter(Boolean);
           if (encodings.includes('aws-chunked')) {
             if (verified.payloadHash !== 'STREAMING-UNSIGNED-PAYLOAD-TRAILER') throw S3_ERRORS.notImplemented();
             const decoded = decodeAwsChunked(body);
@@ -165,13 +168,27 @@ export function createObjectStoreHandler(store: ObjectStore, findSecret: FindSec
           if (!access.mayRead(caller, object)) throw S3_ERRORS.accessDenied();
           const ifNoneMatch = req.headers['if-none-match'];
           const ifMatch = req.headers['if-match'];
-          if (ifMatch && ifMatch !== '*' && !ifMatch.split(',').map((tag) => tag.trim()).includes(object.etag)) throw S3_ERRORS.preconditionFailed();
+          if (
+            ifMatch &&
+            ifMatch !== '*' &&
+            !ifMatch
+              .split(',')
+              .map((tag) => tag.trim())
+              .includes(object.etag)
+          )
+            throw S3_ERRORS.preconditionFailed();
           const headers = objectHeaders(object);
           for (const [name, value] of query) {
             const override = RESPONSE_OVERRIDES[name];
             if (override && verified.presigned) headers[override] = value;
           }
-          if (ifNoneMatch && ifNoneMatch.split(',').map((tag) => tag.trim()).some((tag) => tag === object.etag || tag === '*')) {
+          if (
+            ifNoneMatch &&
+            ifNoneMatch
+              .split(',')
+              .map((tag) => tag.trim())
+              .some((tag) => tag === object.etag || tag === '*')
+          ) {
             res.writeHead(304, { ETag: object.etag, 'x-amz-request-id': requestId });
             res.end();
             return;

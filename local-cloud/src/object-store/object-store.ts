@@ -149,7 +149,18 @@ export class ObjectStore {
       throw error;
     }
     if (previous) rmSync(join(dir, previous.file_name), { force: true });
-    return this.toObject({ bucket, object_key: key, content_type: contentType, size: bytes.length, etag, last_modified: lastModified, headers: JSON.stringify(headers), file_name: fileName, owner, subjects });
+    return this.toObject({
+      bucket,
+      object_key: key,
+      content_type: contentType,
+      size: bytes.length,
+      etag,
+      last_modified: lastModified,
+      headers: JSON.stringify(headers),
+      file_name: fileName,
+      owner,
+      subjects,
+    });
   }
 
   head(bucket: string, key: string): StoredObject | undefined {

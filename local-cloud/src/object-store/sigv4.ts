@@ -121,7 +121,9 @@ export function verifySigV4<S extends SigningSecret>(req: IncomingMessage, rawPa
     const signature = queryValue('X-Amz-Signature');
     const expires = queryValue('X-Amz-Expires');
     if (!credential || !amzDate || !signedHeaders || !signature || !expires) {
-      throw fail('Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.');
+      throw fail(
+        'Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.',
+      );
     }
     expiresSeconds = Number(expires);
     if (!Number.isInteger(expiresSeconds) || expiresSeconds < 1 || expiresSeconds > MAX_PRESIGN_SECONDS) {
@@ -176,10 +178,7 @@ export function verifySigV4<S extends SigningSecret>(req: IncomingMessage, rawPa
     payloadHash,
   ].join('\n');
   const stringToSign = [ALGORITHM, parts.amzDate, parts.scope, sha256Hex(canonicalRequest)].join('\n');
-  const signingKey = [parts.scopeDate, parts.region, parts.service, 'aws4_request'].reduce<Buffer | string>(
-    (key, part) => hmac(key, part),
-    `AWS4${secret.secretKey}`,
-  );
+  const signingKey = [parts.scopeDate, parts.region, parts.service, 'aws4_request'].reduce<Buffer | string>((key, part) => hmac(key, part), `AWS4${secret.secretKey}`);
   const expected = Buffer.from(hmac(signingKey, stringToSign).toString('hex'));
   const given = Buffer.from(parts.signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw S3_ERRORS.signatureMismatch();

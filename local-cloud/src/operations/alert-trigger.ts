@@ -147,7 +147,10 @@ export function mvxAlertTrigger(args: Record<string, unknown>, context: RequestC
       const phase = getStored(store, 'EDiaryPhaseInstance', day.eDiaryPhaseInstanceId);
       const diary = phase?.subjectId === day.subjectId ? getStored(store, 'EDiaryInstance', phase.eDiaryInstanceId) : undefined;
       if (diary && diary.subjectId === day.subjectId && alerts.length > 0) {
-        const list = withNewAlerts(diary.alerts, alerts.map((alert) => ({ ...alert, dayInstanceId: day.id })));
+        const list = withNewAlerts(
+          diary.alerts,
+          alerts.map((alert) => ({ ...alert, dayInstanceId: day.id })),
+        );
         try {
           if (list !== undefined) store.update('EDiaryInstance', diary.id, { alerts: list });
         } catch (error) {

@@ -115,9 +115,7 @@ export async function mvxCreateEDiaryCardPDF(args: Record<string, unknown>, cont
   if (phase.subjectId !== subjectId) throw unauthorized('mvxCreateEDiaryCardPDF', 'Query');
   const subject = getStored(store, 'Subject', subjectId);
   const project = getStored(store, 'Project', subject?.projectId);
-  const days = sortedDays(ofSubject(findStored(store, 'DayInstance', 'eDiaryPhaseInstanceId', phase.id), subjectId), context, project?.id).filter(
-    (day) => day.state !== 'DELETED',
-  );
+  const days = sortedDays(ofSubject(findStored(store, 'DayInstance', 'eDiaryPhaseInstanceId', phase.id), subjectId), context, project?.id).filter((day) => day.state !== 'DELETED');
 
   // Each kind of the subject's records read once, by day.
   const byDay = {

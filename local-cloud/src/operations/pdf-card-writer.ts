@@ -47,11 +47,7 @@ export class PdfCardWriter {
     const document = await PDFDocument.create();
     document.setTitle(printable(title));
     document.setProducer('Movara local cloud');
-    const writer = new PdfCardWriter(
-      document,
-      await document.embedFont(StandardFonts.Helvetica),
-      await document.embedFont(StandardFonts.HelveticaBold),
-    );
+    const writer = new PdfCardWriter(document, await document.embedFont(StandardFonts.Helvetica), await document.embedFont(StandardFonts.HelveticaBold));
     writer.runs.push({ content: title, style: { size: 18, bold: true } });
     writer.space();
     return writer;

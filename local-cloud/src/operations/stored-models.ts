@@ -85,12 +85,7 @@ export function getStored<K extends keyof ModelTypes>(store: RecordStore, typeNa
 }
 
 /** Live records of a type whose field equals the value. */
-export function findStored<K extends keyof ModelTypes>(
-  store: RecordStore,
-  typeName: K,
-  field: string,
-  value: string,
-): Stored<ModelTypes[K]>[] {
+export function findStored<K extends keyof ModelTypes>(store: RecordStore, typeName: K, field: string, value: string): Stored<ModelTypes[K]>[] {
   return store.find(typeName, { [field]: { eq: value } }) as Stored<ModelTypes[K]>[];
 }
 
@@ -99,12 +94,7 @@ export function findStored<K extends keyof ModelTypes>(
  * card of a long diary looks up each day's records, and a scan of the whole type per day would
  * cost the number of days times every subject's records.
  */
-export function subjectRecordsBy<K extends keyof ModelTypes>(
-  store: RecordStore,
-  typeName: K,
-  subjectId: string,
-  field: string,
-): Map<string, Stored<ModelTypes[K]>[]> {
+export function subjectRecordsBy<K extends keyof ModelTypes>(store: RecordStore, typeName: K, subjectId: string, field: string): Map<string, Stored<ModelTypes[K]>[]> {
   const groups = new Map<string, Stored<ModelTypes[K]>[]>();
   for (const record of store.find(typeName, undefined, { subject_id: [subjectId] }) as Stored<ModelTypes[K]>[]) {
     const key = record[field];

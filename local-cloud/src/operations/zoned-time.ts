@@ -31,9 +31,7 @@ export function addDays(date: string, days: number): string {
 
 /** The zone's offset from UTC at the instant, as "+01:00" ("Z" for none). */
 export function zoneOffset(zone: string, instant: Date): string {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
-    .formatToParts(instant)
-    .find((part) => part.type === 'timeZoneName')?.value;
+  const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' }).formatToParts(instant).find((part) => part.type === 'timeZoneName')?.value;
   const match = /GMT([+-]\d{2}:\d{2})/.exec(name ?? '');
   return match?.[1] ?? 'Z';
 }

@@ -23,14 +23,15 @@ type Band = { active: boolean; startValue: number; endValue: number; helpText: s
 /** Ids of the configured symptoms by a short name, for the subjects' records. */
 export type SymptomIds = Record<string, string>;
 
-function bands(w: DemoTrialWriter, values: Partial<Record<'none' | 'low' | 'medium' | 'high' | 'life', [number, number, string, string]>>): Pick<
+function bands(
+  w: DemoTrialWriter,
+  values: Partial<Record<'none' | 'low' | 'medium' | 'high' | 'life', [number, number, string, string]>>,
+): Pick<
   SeedRecord<'ConfSymptom'>,
   'noneIntensityScaleOptions' | 'lowIntensityScaleOptions' | 'mediumIntensityScaleOptions' | 'highIntensityScaleOptions' | 'lifeThreateningScaleOptions'
 > {
   const band = (entry: [number, number, string, string] | undefined): Band =>
-    entry
-      ? { active: true, startValue: entry[0], endValue: entry[1], helpText: w.text(P, entry[2], entry[3]) }
-      : { active: false, startValue: 0, endValue: 0, helpText: '' };
+    entry ? { active: true, startValue: entry[0], endValue: entry[1], helpText: w.text(P, entry[2], entry[3]) } : { active: false, startValue: 0, endValue: 0, helpText: '' };
   return {
     noneIntensityScaleOptions: band(values.none),
     lowIntensityScaleOptions: band(values.low),
@@ -50,7 +51,14 @@ function activityBands(w: DemoTrialWriter): ReturnType<typeof bands> {
   });
 }
 
-function question(w: DemoTrialWriter, id: string, order: number, english: string, spanish: string, intensity: 'LOW' | 'MEDIUM' | 'HIGH' | 'LIFE_THREATENING'): { id: string; order: number; question: string; intensity: typeof intensity } {
+function question(
+  w: DemoTrialWriter,
+  id: string,
+  order: number,
+  english: string,
+  spanish: string,
+  intensity: 'LOW' | 'MEDIUM' | 'HIGH' | 'LIFE_THREATENING',
+): { id: string; order: number; question: string; intensity: typeof intensity } {
   return { id, order, question: w.text(P, english, spanish), intensity };
 }
 
@@ -187,12 +195,7 @@ function diarySymptoms(w: DemoTrialWriter): SymptomIds {
   return ids;
 }
 
-function reportSymptom(
-  w: DemoTrialWriter,
-  confReportId: string,
-  name: string,
-  record: Omit<SeedRecord<'ConfSymptom'>, 'projectId' | 'showHelp'> & { showHelp?: boolean },
-): string {
+function reportSymptom(w: DemoTrialWriter, confReportId: string, name: string, record: Omit<SeedRecord<'ConfSymptom'>, 'projectId' | 'showHelp'> & { showHelp?: boolean }): string {
   return w.put('ConfSymptom', { projectId: P, confReportId, showHelp: false, id: demoTrialId(`report-symptom-${name}`), ...record });
 }
 
@@ -253,7 +256,14 @@ function forms(w: DemoTrialWriter, symptoms: SymptomIds): void {
   form(
     minimal,
     'Symptoms only form',
-    { isTemperatureRequired: false, isMedicationRequired: false, isMedicalAttentionRequired: false, isMediaRequired: false, areCommentsRequired: false, areOtherSymptomsRequired: false },
+    {
+      isTemperatureRequired: false,
+      isMedicationRequired: false,
+      isMedicalAttentionRequired: false,
+      isMediaRequired: false,
+      areCommentsRequired: false,
+      areOtherSymptomsRequired: false,
+    },
     'ONE_BY_ONE',
   );
   form(

@@ -251,11 +251,9 @@ export function dynamicFormReportRecords(subjectId: string): BackOfficeRecord[] 
   return [
     { typeName: 'ConfDictionary', fields: { projectId: P, key: armForms.configured, english: '', spanish: armForms.spanish } },
     ...reports.map((report): BackOfficeRecord => ({ typeName: 'ConfReport', fields: { ...formOnly, ...report } })),
-    ...reports.map(
-      (report): BackOfficeRecord => ({
-        typeName: 'ConfReportBySubject',
-        fields: { id: demoTrialId(`assign-${report.id}-${subjectId}`), subjectId, confReportId: report.id, isEnabled: true },
-      }),
-    ),
+    ...reports.map((report): BackOfficeRecord => ({
+      typeName: 'ConfReportBySubject',
+      fields: { id: demoTrialId(`assign-${report.id}-${subjectId}`), subjectId, confReportId: report.id, isEnabled: true },
+    })),
   ];
 }

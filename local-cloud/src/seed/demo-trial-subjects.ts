@@ -128,9 +128,7 @@ function completedDay(w: DemoTrialWriter, configuration: DemoConfiguration): voi
     isOtherSymptom: false,
     medications: [],
     medicalAttentions: [],
-    intensityQuestionAnswers: [
-      { question: { id: 'pain-er', order: 1, question: 'Did the pain need an emergency visit?', intensity: 'LIFE_THREATENING' }, answer: false },
-    ],
+    intensityQuestionAnswers: [{ question: { id: 'pain-er', order: 1, question: 'Did the pain need an emergency visit?', intensity: 'LIFE_THREATENING' }, answer: false }],
     rememberNoValuesTaken: false,
     createdAt: sentAt,
     _lastUser: user,
@@ -304,7 +302,16 @@ export function seedDemoSubjects(w: DemoTrialWriter, configuration: DemoConfigur
     return { scheduledPhases: [first, { phase: PHASE_2, date: w.at(vaccinatedOffset + 28, '09:00'), state: 'PLANNED' }], currentScheduledPhase: first };
   };
   w.put('Subject', { id: DEMO_SUBJECT_1_ID, projectId: DEMO_PROJECT_ID, siteId: DEMO_SITE_ID, subjectNumber: 'DEMO-001', group: 'Group A', state: 'ENROLLED', ...phases(-1) });
-  w.put('Subject', { id: DEMO_SUBJECT_2_ID, projectId: DEMO_PROJECT_ID, siteId: DEMO_SITE_ID, subjectNumber: 'DEMO-002', group: 'Group B', state: 'ENROLLED', tag: 'Lucía', ...phases(0) });
+  w.put('Subject', {
+    id: DEMO_SUBJECT_2_ID,
+    projectId: DEMO_PROJECT_ID,
+    siteId: DEMO_SITE_ID,
+    subjectNumber: 'DEMO-002',
+    group: 'Group B',
+    state: 'ENROLLED',
+    tag: 'Lucía',
+    ...phases(0),
+  });
   diary(w, DEMO_SUBJECT_1_ID, DEMO_TRIAL.subject1, SUBJECT_1_DAYS);
   completedDay(w, configuration);
   diary(w, DEMO_SUBJECT_2_ID, DEMO_TRIAL.subject2, SUBJECT_2_DAYS);

@@ -5,15 +5,7 @@ import { loadModelSchema } from '../graphql/model-schema.ts';
 import { createLogger } from '../logger.ts';
 import { BACKEND_MODELS_SDL } from '../operations/index.ts';
 import { canonicalZone, hostZone } from '../operations/zoned-time.ts';
-import {
-  DEMO_PROJECT_ID,
-  DEMO_SITE_ID,
-  DEMO_SUBJECT_1_ID,
-  DEMO_USERS,
-  OTHER_PROJECT_ID,
-  OTHER_SITE_ID,
-  OTHER_SUBJECT_ID,
-} from './demo-ids.ts';
+import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, DEMO_USERS, OTHER_PROJECT_ID, OTHER_SITE_ID, OTHER_SUBJECT_ID } from './demo-ids.ts';
 import { seedDemoConfiguration } from './demo-trial-configuration.ts';
 import { DEMO_TRIAL, demoTrialId, demoUserRecordId } from './demo-trial-ids.ts';
 import { seedDemoSubjects } from './demo-trial-subjects.ts';
@@ -100,7 +92,7 @@ function organisation(w: DemoTrialWriter): void {
   chat('demo.subject', [
     ['SITE', 'Welcome to the Movara demo trial. Write to us here if you have any question.', w.at(-1, '09:15')],
     ['SUBJECT', 'Thank you. My arm is a little swollen, is that normal?', w.at(-1, '18:40')],
-    ['SITE', 'Yes, mild swelling is common. Please record it in today\'s diary.', w.earlierToday(20)],
+    ['SITE', "Yes, mild swelling is common. Please record it in today's diary.", w.earlierToday(20)],
   ]);
   for (const username of ['demo.sms', 'demo.newpass', 'demo.newpass.sms', 'demo.twosubjects']) {
     chat(username, [['SITE', 'Welcome to the Movara demo trial. Write to us here if you have any question.', w.at(-1, '09:15')]]);
@@ -123,9 +115,35 @@ function otherProject(w: DemoTrialWriter): void {
     isICActivated: false,
     isChatActivated: false,
   });
-  w.put('Site', { id: OTHER_SITE_ID, projectId: P, name: 'Other Clinic', contactInfo: '<p>Other Clinic</p>', showContactInfo: true, showContactInfoLogin: false, timezone: OTHER_SITE_TIMEZONE, defaultLanguage: 'es' });
-  w.put('Subject', { id: OTHER_SUBJECT_ID, projectId: P, siteId: OTHER_SITE_ID, subjectNumber: 'OTHER-001', group: 'Cohort 1', state: 'ENROLLED', currentScheduledPhase: { phase: 'Dose 1', state: 'PLANNED' } });
-  w.put('ConfEDiary', { id: ids.confEDiary, projectId: P, isSignatureRequired: false, isPastEntryEnabled: false, isGPSRequired: false, isUserIPRequired: false, isDeviceDataRequired: false, isConciliationRequired: false });
+  w.put('Site', {
+    id: OTHER_SITE_ID,
+    projectId: P,
+    name: 'Other Clinic',
+    contactInfo: '<p>Other Clinic</p>',
+    showContactInfo: true,
+    showContactInfoLogin: false,
+    timezone: OTHER_SITE_TIMEZONE,
+    defaultLanguage: 'es',
+  });
+  w.put('Subject', {
+    id: OTHER_SUBJECT_ID,
+    projectId: P,
+    siteId: OTHER_SITE_ID,
+    subjectNumber: 'OTHER-001',
+    group: 'Cohort 1',
+    state: 'ENROLLED',
+    currentScheduledPhase: { phase: 'Dose 1', state: 'PLANNED' },
+  });
+  w.put('ConfEDiary', {
+    id: ids.confEDiary,
+    projectId: P,
+    isSignatureRequired: false,
+    isPastEntryEnabled: false,
+    isGPSRequired: false,
+    isUserIPRequired: false,
+    isDeviceDataRequired: false,
+    isConciliationRequired: false,
+  });
   w.put('ConfForm', {
     id: ids.form,
     confEdiaryId: ids.confEDiary,
@@ -140,9 +158,29 @@ function otherProject(w: DemoTrialWriter): void {
     symptomPageLayout: 'ONE_BY_ONE',
     showHelp: false,
   });
-  w.put('ConfDay', { id: ids.confDay, confEdiaryId: ids.confEDiary, confFormId: ids.form, projectId: P, dayName: w.text(P, 'Visit day', 'Día de visita'), order: 1, startDay: 0, endDay: 1, groups: ['Cohort 1'], phases: ['Dose 1'] });
+  w.put('ConfDay', {
+    id: ids.confDay,
+    confEdiaryId: ids.confEDiary,
+    confFormId: ids.form,
+    projectId: P,
+    dayName: w.text(P, 'Visit day', 'Día de visita'),
+    order: 1,
+    startDay: 0,
+    endDay: 1,
+    groups: ['Cohort 1'],
+    phases: ['Dose 1'],
+  });
   w.put('ConfTemperature', { id: demoTrialId('other-temperature'), confEdiaryId: ids.confEDiary, confFormId: ids.form, projectId: P, showTemperatureRoute: true });
-  w.put('ConfSymptom', { id: demoTrialId('other-symptom'), confEdiaryId: ids.confEDiary, projectId: P, type: 'GENERAL', symptom: 'COUGH', order: 1, showHelp: false, isIntensityRequired: false });
+  w.put('ConfSymptom', {
+    id: demoTrialId('other-symptom'),
+    confEdiaryId: ids.confEDiary,
+    projectId: P,
+    type: 'GENERAL',
+    symptom: 'COUGH',
+    order: 1,
+    showHelp: false,
+    isIntensityRequired: false,
+  });
   w.put('ConfFormConfSymptom', { id: demoTrialId('other-form-symptom'), confFormId: ids.form, confSymptomId: demoTrialId('other-symptom'), projectId: P });
   w.put('ConfReport', {
     id: ids.confReport,
@@ -174,7 +212,15 @@ function otherProject(w: DemoTrialWriter): void {
     finishDate: w.day(0),
     confDayVersion: '1',
   });
-  w.put('ReportInstance', { id: ids.report, confReportId: ids.confReport, subjectId: OTHER_SUBJECT_ID, siteId: OTHER_SITE_ID, state: 'PENDING', plannedDate: w.at(0, '09:00'), reportConfVersion: 1 });
+  w.put('ReportInstance', {
+    id: ids.report,
+    confReportId: ids.confReport,
+    subjectId: OTHER_SUBJECT_ID,
+    siteId: OTHER_SITE_ID,
+    state: 'PENDING',
+    plannedDate: w.at(0, '09:00'),
+    reportConfVersion: 1,
+  });
   w.put('ChatMessage', {
     id: demoTrialId('chat-other'),
     siteId: OTHER_SITE_ID,

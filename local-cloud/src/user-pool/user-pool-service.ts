@@ -5,13 +5,7 @@ import { createLogger } from '../logger.ts';
 import { PasswordCheckGate } from './password-check-gate.ts';
 import { assertPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
 import { TokenIssuer, TokenRefused, type PoolTokenClaims } from './tokens.ts';
-import {
-  MESSAGES,
-  UserPoolError,
-  invalidParameter,
-  missingParameter,
-  notAuthorized,
-} from './user-pool-error.ts';
+import { MESSAGES, UserPoolError, invalidParameter, missingParameter, notAuthorized } from './user-pool-error.ts';
 import type { PoolUser, UserPoolStore } from './user-pool-store.ts';
 import type { CodeKind, VerificationCodes } from './verification-codes.ts';
 
@@ -34,7 +28,6 @@ const SESSION_MAX_FAILURES = 3;
 const REQUIRED_ATTRIBUTES: readonly string[] = ['email'];
 /** Attributes whose change needs a new verification before the pool relies on them. */
 const VERIFIED_ATTRIBUTES: readonly string[] = ['email', 'phone_number'];
-
 
 interface AuthenticationResult {
   AccessToken: string;

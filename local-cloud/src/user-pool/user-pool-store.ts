@@ -176,35 +176,26 @@ export class UserPoolStore {
   }
 
   setAttributes(username: string, attributes: Record<string, string>): void {
-    this.db
-      .prepare('UPDATE up_users SET attributes = ?, updated_at = ? WHERE username = ?')
-      .run(JSON.stringify(attributes), Date.now(), username);
+    this.db.prepare('UPDATE up_users SET attributes = ?, updated_at = ? WHERE username = ?').run(JSON.stringify(attributes), Date.now(), username);
   }
 
   recordFailedSignIn(username: string, failedAttempts: number, lockedUntil: number): void {
-    this.db
-      .prepare('UPDATE up_users SET failed_attempts = ?, locked_until = ?, updated_at = ? WHERE username = ?')
-      .run(failedAttempts, lockedUntil, Date.now(), username);
+    this.db.prepare('UPDATE up_users SET failed_attempts = ?, locked_until = ?, updated_at = ? WHERE username = ?').run(failedAttempts, lockedUntil, Date.now(), username);
   }
 
   clearFailedSignIns(username: string): void {
-    this.db
-      .prepare('UPDATE up_users SET failed_attempts = 0, locked_until = 0, updated_at = ? WHERE username = ?')
-      .run(Date.now(), username);
+    this.db.prepare('UPDATE up_users SET failed_attempts = 0, locked_until = 0, updated_at = ? WHERE username = ?').run(Date.now(), username);
   }
 
   // Challenge sessions: the opaque `Session` of InitiateAuth/RespondToAuthChallenge.
 
   putSession(idHash: string, username: string, challenge: string, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO up_sessions (id_hash, username, challenge, expires_at) VALUES (?, ?, ?, ?)')
-      .run(idHash, username, challenge, expiresAt);
+    this.db.prepare('INSERT INTO up_sessions (id_hash, username, challenge, expires_at) VALUES (?, ?, ?, ?)').run(idHash, username, challenge, expiresAt);
   }
 
   findSession(idHash: string): { username: string; challenge: string; expires_at: number; failures: number } | undefined {
     return this.db.prepare('SELECT username, challenge, expires_at, failures FROM up_sessions WHERE id_hash = ?').get(idHash) as
-      | { username: string; challenge: string; expires_at: number; failures: number }
-      | undefined;
+      { username: string; challenge: string; expires_at: number; failures: number } | undefined;
   }
 
   countSessionFailure(idHash: string): number {

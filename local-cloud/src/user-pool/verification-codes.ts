@@ -64,8 +64,7 @@ export class VerificationCodes {
   check(username: string, kind: CodeKind, answer: string): CodeCheck {
     return this.db.transaction((): CodeCheck => {
       const row = this.db.prepare('SELECT code, expires_at, failures FROM up_codes WHERE username = ? AND kind = ?').get(username, kind) as
-        | { code: string; expires_at: number; failures: number }
-        | undefined;
+        { code: string; expires_at: number; failures: number } | undefined;
       if (!row) return 'none';
       if (row.failures >= this.limits.maxFailures) throw limitExceeded();
       if (row.code !== answer) {
@@ -80,9 +79,8 @@ export class VerificationCodes {
 
   /** The user's newest code that can still be used. */
   latest(username: string): { code: string; kind: CodeKind } | undefined {
-    return this.db
-      .prepare('SELECT code, kind FROM up_codes WHERE username = ? AND expires_at >= ? ORDER BY issued_at DESC LIMIT 1')
-      .get(username, Date.now()) as { code: string; kind: CodeKind } | undefined;
+    return this.db.prepare('SELECT code, kind FROM up_codes WHERE username = ? AND expires_at >= ? ORDER BY issued_at DESC LIMIT 1').get(username, Date.now()) as
+      { code: string; kind: CodeKind } | undefined;
   }
 
   discard(username: string, kind: CodeKind): void {

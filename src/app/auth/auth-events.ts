@@ -8,13 +8,7 @@ import type { CognitoUser, UserPoolError } from '../core/cognito-user';
  * ("signedIn", "signedOut"...) on the same channel; those carry none of our user object and the
  * shell only logs them. "tokenRefresh" and "tokenRefresh_failure" come from the library itself.
  */
-export type AuthEventName =
-  | 'signIn'
-  | 'signOut'
-  | 'signIn_failure'
-  | 'tokenRefresh'
-  | 'tokenRefresh_failure'
-  | 'forgotPasswordSubmit';
+export type AuthEventName = 'signIn' | 'signOut' | 'signIn_failure' | 'tokenRefresh' | 'tokenRefresh_failure' | 'forgotPasswordSubmit';
 
 export const AUTH_CHANNEL: string = 'auth';
 

@@ -30,9 +30,7 @@ describe('route guards', () => {
     auth.isAuthenticated = false;
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: MovaraService, useValue: movara },
-        { provide: TranslateService, useValue: translate },
-        { provide: AuthService, useValue: auth }],
+      providers: [provideRouter([]), { provide: MovaraService, useValue: movara }, { provide: TranslateService, useValue: translate }, { provide: AuthService, useValue: auth }],
     });
     router = TestBed.inject(Router);
   });

@@ -205,7 +205,12 @@ describe('AuthService', () => {
   });
 
   it.each<[string, string[], CognitoUser['attributes'], Record<string, string> | undefined]>([
-    ['the values the user has for the attributes the challenge names', ['name', 'userAttributes.phone_number'], { name: 'Ana', phone_number: '+34600000000', email: 'a@example.org' }, { name: 'Ana', phone_number: '+34600000000' }],
+    [
+      'the values the user has for the attributes the challenge names',
+      ['name', 'userAttributes.phone_number'],
+      { name: 'Ana', phone_number: '+34600000000', email: 'a@example.org' },
+      { name: 'Ana', phone_number: '+34600000000' },
+    ],
     ['only those the user has', ['name', 'family_name'], { name: 'Ana' }, { name: 'Ana' }],
     ['nothing when the challenge names none', [], { name: 'Ana' }, undefined],
   ])('answers a new-password challenge with %s', async (_case, requiredAttributes, attributes, sent) => {

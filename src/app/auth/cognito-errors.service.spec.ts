@@ -23,11 +23,7 @@ describe('CognitoErrorsService', () => {
   it.each([
     ['UsernameExistsException', 'anything', 'cognitoErrors.existingUser'],
     ['InvalidParameterException', 'Invalid phone number format.', 'cognitoErrors.invalidPhone'],
-    [
-      'InvalidParameterException',
-      'Cannot reset password for the user as there is no registered/verified email or phone_number',
-      'cognitoErrors.verifiedEmail',
-    ],
+    ['InvalidParameterException', 'Cannot reset password for the user as there is no registered/verified email or phone_number', 'cognitoErrors.verifiedEmail'],
     ['InvalidParameterException', 'Invalid phone number format', 'cognitoErrors.invalidFormat'],
     ['CodeMismatchException', 'Invalid verification code provided, please try again.', 'cognitoErrors.invalidCode'],
     ['UserNotFoundException', 'Username/client id combination not found.', 'cognitoErrors.UserDoesNotExist'],

@@ -58,8 +58,7 @@ export const lazyUserPoolProviders: { readonly tokenProvider: TokenProvider; rea
     getTokens: async (options) => (await loadUserPool()).cognito.cognitoUserPoolsTokenProvider.getTokens(options),
   },
   credentialsProvider: {
-    getCredentialsAndIdentityId: async (options) =>
-      (await loadUserPool()).cognito.cognitoCredentialsProvider.getCredentialsAndIdentityId(options),
+    getCredentialsAndIdentityId: async (options) => (await loadUserPool()).cognito.cognitoCredentialsProvider.getCredentialsAndIdentityId(options),
     // The identity id is kept in the device's storage, so clearing loads the library too.
     clearCredentialsAndIdentityId: async () => (await loadUserPool()).cognito.cognitoCredentialsProvider.clearCredentialsAndIdentityId(),
   },

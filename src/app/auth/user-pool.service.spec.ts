@@ -36,7 +36,7 @@ describe('UserPoolService', () => {
     ['a wrong password', 'demo.twosubjects', 'Wrong.Password.1', 'NotAuthorizedException', 'Incorrect username or password.'],
     ['a required reset', 'demo.reset', DEMO_PASSWORD, 'PasswordResetRequiredException', undefined],
     ['an unconfirmed account', 'demo.unconfirmed', DEMO_PASSWORD, 'UserNotConfirmedException', undefined],
-  ])('refuses %s with the user pool\'s code', async (_case, username, password, code, message) => {
+  ])("refuses %s with the user pool's code", async (_case, username, password, code, message) => {
     const refusal = await userPool.signIn(username, password, false).then(
       () => undefined,
       (error: unknown) => error as { code?: string; message?: string },
@@ -75,15 +75,14 @@ describe('UserPoolService', () => {
     expect((await tokenProvider.getTokens())?.accessToken.payload['username']).toBe('demo.subject');
   });
 
-  it('keeps the open session when a signature\'s re-authentication is refused', async () => {
+  it("keeps the open session when a signature's re-authentication is refused", async () => {
     await userPool.signIn('demo.twosubjects', DEMO_PASSWORD, false);
     await expect(userPool.signIn('demo.twosubjects', 'Wrong.Password.2', true)).rejects.toMatchObject({ code: 'NotAuthorizedException' });
     expect((await getCurrentUser()).username).toBe('demo.twosubjects');
   });
 
   describe('a new-password challenge of a pool that requires attributes', () => {
-    const resetNewPass = () =>
-      fetch(`${TEST_CLOUD_URL}/admin/reset-users`, { method: 'POST', body: JSON.stringify({ usernames: ['demo.newpass'] }) });
+    const resetNewPass = () => fetch(`${TEST_CLOUD_URL}/admin/reset-users`, { method: 'POST', body: JSON.stringify({ usernames: ['demo.newpass'] }) });
     let original: typeof fetch;
     let answers: Record<string, unknown>[];
 

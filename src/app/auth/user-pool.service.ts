@@ -38,9 +38,7 @@ export class UserPoolService {
       }
     }
     try {
-      const { result: output, profile } = await withChallengeProfile(() =>
-        auth.signIn({ username, password, options: { authFlowType: 'USER_PASSWORD_AUTH' } }),
-      );
+      const { result: output, profile } = await withChallengeProfile(() => auth.signIn({ username, password, options: { authFlowType: 'USER_PASSWORD_AUTH' } }));
       const user = await this.fromStep(auth, username, output, profile);
       if (!user.signInUserSession) await this.restore(orchestrator, putAside);
       return user;

@@ -201,7 +201,7 @@ describe('DateUtilsService', () => {
       [KOLKATA, '05:00'],
       [KIRITIMATI, '13:00'],
       [UTC, '00:30'],
-    ])('in %s at %s keeps today\'s day open and tomorrow\'s closed', async (zone, time) => {
+    ])("in %s at %s keeps today's day open and tomorrow's closed", async (zone, time) => {
       const dates = await setup(zone, local(zone, `2026-03-10T${time}:00`));
       expect(dates.isInTheDateRange('2026-03-10', '2026-03-10')).toBe(true);
       expect(dates.isInTheDateRange('2026-03-11', '2026-03-11')).toBe(false);

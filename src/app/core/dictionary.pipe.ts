@@ -25,12 +25,7 @@ export class DictionaryPipe implements PipeTransform {
   transform(value: string | null | undefined, withImage: boolean | undefined, asObject: true, commaList?: boolean): DictionaryTranslation;
   transform(value: string | null | undefined, withImage?: boolean, asObject?: false, commaList?: boolean): string;
   transform(value: string | null | undefined, withImage?: boolean, asObject?: boolean, commaList?: boolean): string | DictionaryTranslation;
-  transform(
-    value: string | null | undefined,
-    withImage = false,
-    asObject = false,
-    commaList = false,
-  ): string | DictionaryTranslation {
+  transform(value: string | null | undefined, withImage = false, asObject = false, commaList = false): string | DictionaryTranslation {
     const text = value ?? '';
     const rows = this.movaraService.dictionary;
     const lang = this.translate.getCurrentLang() ?? this.translate.getBrowserLang();

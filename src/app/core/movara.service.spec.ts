@@ -168,7 +168,7 @@ describe('MovaraService', () => {
       expect(api.UserByLogin).not.toHaveBeenCalled();
     });
 
-    it('asks by the stored login and keeps the first item\'s id', async () => {
+    it("asks by the stored login and keeps the first item's id", async () => {
       const { movara, api, storage } = await setup();
       await storeUser(storage, 'demo.subject');
       api.UserByLogin.mockResolvedValue({ items: [{ id: 'user-1' }, { id: 'user-2' }], nextToken: null });
@@ -197,7 +197,9 @@ describe('MovaraService', () => {
     it('asks again after a look-up that failed or found nothing', async () => {
       const { movara, api, storage } = await setup();
       await storeUser(storage, 'demo.subject');
-      api.UserByLogin.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ items: [] }).mockResolvedValueOnce({ items: [{ id: 'user-1' }] });
+      api.UserByLogin.mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValueOnce({ items: [] })
+        .mockResolvedValueOnce({ items: [{ id: 'user-1' }] });
       expect([await movara.getCurrentUserByLogin(), await movara.getCurrentUserByLogin(), await movara.getCurrentUserByLogin()]).toEqual(['', '', 'user-1']);
       expect(api.UserByLogin).toHaveBeenCalledTimes(3);
     });
@@ -217,7 +219,7 @@ describe('MovaraService', () => {
     it.each([
       ['the look-up fails', (api: Harness['api']) => api.UserByLogin.mockRejectedValue(new Error('offline'))],
       ['the look-up finds nothing', (api: Harness['api']) => api.UserByLogin.mockResolvedValue({ items: [] })],
-    ])('never hands the previous user\'s id to another login when %s', async (_case, answer) => {
+    ])("never hands the previous user's id to another login when %s", async (_case, answer) => {
       const { movara, api, storage } = await setup();
       await storeUser(storage, 'demo.subject');
       api.UserByLogin.mockResolvedValueOnce({ items: [{ id: 'user-1' }] });
@@ -316,8 +318,7 @@ describe('MovaraService', () => {
     await useDeviceOnlyStore();
     try {
       const { movara } = await setup();
-      const row = (projectId: string, key: string) =>
-        DataStore.save(new ConfDictionary({ projectId, key, english: `${key} (en)`, spanish: `${key} (es)`, _lastUser: 'admin' }));
+      const row = (projectId: string, key: string) => DataStore.save(new ConfDictionary({ projectId, key, english: `${key} (en)`, spanish: `${key} (es)`, _lastUser: 'admin' }));
       await row('project-a', 'FEVER_LABEL');
       await row('project-a', 'DAY_1');
       await row('project-b', 'FEVER_LABEL');

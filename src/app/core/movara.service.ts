@@ -114,11 +114,7 @@ export class MovaraService {
 
   /** A toast whose title and text are translation keys, in the current language. */
   showTranslatedMessage(titleKey: string, messageKey: string, type: MessageType): void {
-    this.messageService.showMessage(
-      this.translateService.instant(titleKey) as string,
-      this.translateService.instant(messageKey) as string,
-      type,
-    );
+    this.messageService.showMessage(this.translateService.instant(titleKey) as string, this.translateService.instant(messageKey) as string, type);
   }
 
   showSubscriptionUpdateMessage(): void {
@@ -156,10 +152,7 @@ export class MovaraService {
       await Promise.all([this.storageService.set(USER_ID_KEY, id), this.storageService.set(USER_ID_LOGIN_KEY, login)]);
       return id;
     }
-    const [storedId, storedLogin] = await Promise.all([
-      this.storageService.get<string>(USER_ID_KEY),
-      this.storageService.get<string>(USER_ID_LOGIN_KEY),
-    ]);
+    const [storedId, storedLogin] = await Promise.all([this.storageService.get<string>(USER_ID_KEY), this.storageService.get<string>(USER_ID_LOGIN_KEY)]);
     if (storedId && storedLogin === login) return storedId;
     if (storedId) {
       await Promise.all([this.storageService.remove(USER_ID_KEY), this.storageService.remove(USER_ID_LOGIN_KEY)]);
@@ -190,9 +183,7 @@ export class MovaraService {
   }
 
   async changeLang(lang: string): Promise<void> {
-    this.storageService
-      .set(LANG_KEY, lang)
-      .catch((error: unknown) => this.logger.error('language could not be stored', error));
+    this.storageService.set(LANG_KEY, lang).catch((error: unknown) => this.logger.error('language could not be stored', error));
     await firstValueFrom(this.translateService.use(lang));
   }
 
@@ -227,10 +218,7 @@ export class MovaraService {
   async validateUserTimeZone(subjectId: string): Promise<void> {
     const zone = this.dateUtils.timeZone();
     const date = this.dateUtils.getAWSDate();
-    const [lastZone, lastDate] = await Promise.all([
-      this.storageService.get<string>(LAST_TIME_ZONE_KEY),
-      this.storageService.get<string>(LAST_DATE_KEY),
-    ]);
+    const [lastZone, lastDate] = await Promise.all([this.storageService.get<string>(LAST_TIME_ZONE_KEY), this.storageService.get<string>(LAST_DATE_KEY)]);
     if (lastZone === zone && lastDate === date) return;
     await this.checkUserTimeZone(subjectId, date, zone);
   }

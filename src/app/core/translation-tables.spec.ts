@@ -106,7 +106,7 @@ describe('translation tables', () => {
     ['loginPage.messageErrorSubjectTimeZone.MVXERRG03.message', 'current date errónea', undefined],
     ['enums.intensity.LIFE_THREATENING', 'Potentially life threatening', 'Amenaza potencial para la vida'],
     ['loginPage.pingConnectionSuccessMsg', 'A connection was established with Movara servers', 'Se estableció una conexión con los servidores de Movara'],
-  ])('keep the system\'s own text of %s letter for letter', (key, englishText, spanishText) => {
+  ])("keep the system's own text of %s letter for letter", (key, englishText, spanishText) => {
     expect(english.get(key)).toBe(englishText);
     if (spanishText !== undefined) expect(spanish.get(key)).toBe(spanishText);
   });

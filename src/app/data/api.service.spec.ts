@@ -131,11 +131,7 @@ describe('APIService against the local cloud', () => {
       (f) => api.MvxCreateReportCardPDF(f.subjectId, f.confReportId, f.reportInstanceId, '1.4.0'),
       (f) => ({ subjectId: f.subjectId, confReportId: f.confReportId, reportInstanceId: f.reportInstanceId, version: '1.4.0' }),
     ],
-    [
-      'MvxCreateEDiaryCardPDF',
-      (f) => api.MvxCreateEDiaryCardPDF({ id: f.subjectId, phase: f.phaseId }, ''),
-      (f) => ({ subject: { id: f.subjectId, phase: f.phaseId } }),
-    ],
+    ['MvxCreateEDiaryCardPDF', (f) => api.MvxCreateEDiaryCardPDF({ id: f.subjectId, phase: f.phaseId }, ''), (f) => ({ subject: { id: f.subjectId, phase: f.phaseId } })],
   ])('%s sends only the variables that are set and answers a scalar', async (operation, call, variables) => {
     const result = await call(fixture);
     const request = sent();
@@ -195,7 +191,7 @@ describe('APIService against the local cloud', () => {
     expect(updated.data).toBe('[]');
   });
 
-  it('CreateBackupInstance of a backup above the back end\'s 400 KB record limit fails with the limit named, and stores nothing', async () => {
+  it("CreateBackupInstance of a backup above the back end's 400 KB record limit fails with the limit named, and stores nothing", async () => {
     // A long history's records of one kind, as one backup record carries them.
     const days = Array.from({ length: 600 }, (_, n) => ({ id: `day-${n}`, comments: 'x'.repeat(800) }));
     const refusal = await api.CreateBackupInstance(backupOf(fixture, days)).then(

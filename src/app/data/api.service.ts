@@ -81,12 +81,7 @@ export class APIService {
     return response.data.mvxCreateEDiaryCardPDF;
   }
 
-  async MvxCreateReportCardPDF(
-    subjectId?: string,
-    confReportId?: string,
-    reportInstanceId?: string,
-    version?: string,
-  ): Promise<OperationScalar> {
+  async MvxCreateReportCardPDF(subjectId?: string, confReportId?: string, reportInstanceId?: string, version?: string): Promise<OperationScalar> {
     const client = await this.client();
     const response = await client.graphql({
       query: mvxCreateReportCardPDF,
@@ -104,13 +99,7 @@ export class APIService {
     return response.data.mvxCheckUserTimeZone;
   }
 
-  async UserByLogin(
-    login: string,
-    sortDirection?: ModelSortDirection,
-    filter?: ModelUserFilterInput,
-    limit?: number,
-    nextToken?: string,
-  ): Promise<UserByLoginPage> {
+  async UserByLogin(login: string, sortDirection?: ModelSortDirection, filter?: ModelUserFilterInput, limit?: number, nextToken?: string): Promise<UserByLoginPage> {
     const client = await this.client();
     const response = await client.graphql({
       query: userByLogin,
@@ -119,10 +108,7 @@ export class APIService {
     return response.data.userByLogin;
   }
 
-  async CreateBackupInstance(
-    input: CreateBackupInstanceInput,
-    condition?: ModelBackupInstanceConditionInput,
-  ): Promise<BackupInstance> {
+  async CreateBackupInstance(input: CreateBackupInstanceInput, condition?: ModelBackupInstanceConditionInput): Promise<BackupInstance> {
     const client = await this.client();
     const response = await client.graphql({
       query: createBackupInstance,
@@ -131,10 +117,7 @@ export class APIService {
     return response.data.createBackupInstance;
   }
 
-  async UpdateBackupInstance(
-    input: UpdateBackupInstanceInput,
-    condition?: ModelBackupInstanceConditionInput,
-  ): Promise<BackupInstance> {
+  async UpdateBackupInstance(input: UpdateBackupInstanceInput, condition?: ModelBackupInstanceConditionInput): Promise<BackupInstance> {
     const client = await this.client();
     const response = await client.graphql({
       query: updateBackupInstance,

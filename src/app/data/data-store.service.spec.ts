@@ -11,18 +11,7 @@ import { LiveUpdatesService } from '../shell/live-updates.service';
 import { APIService } from './api.service';
 import { DataStoreService, MAX_RECORDS_PER_TYPE } from './data-store.service';
 import { countHeldFor, HELD_DATABASE } from './held-changes';
-import {
-  ChatMessage,
-  ChatMessageSender,
-  ConfReportBySubject,
-  DayInstance,
-  EDiaryInstance,
-  EDiaryPhaseInstance,
-  Project,
-  ReportInstance,
-  Subject,
-  User,
-} from './models';
+import { ChatMessage, ChatMessageSender, ConfReportBySubject, DayInstance, EDiaryInstance, EDiaryPhaseInstance, Project, ReportInstance, Subject, User } from './models';
 import { loadModelStore } from './model-store-loader';
 import { countPendingChanges } from './pending-changes';
 import { ProjectService } from './project.service';
@@ -188,9 +177,10 @@ function newMessage(session: Session, message: string): ChatMessage {
   });
 }
 
-
-const json = (status: number, body: unknown): FailedAnswer => async () =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json =
+  (status: number, body: unknown): FailedAnswer =>
+  async () =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 /** An error the back end writes into a 200 answer, as AppSync does. */
 const answered = (errorType: string, message: string): FailedAnswer =>
   json(200, { data: { createChatMessage: null }, errors: [{ path: ['createChatMessage'], data: null, errorType, errorInfo: null, locations: [], message }] });
@@ -375,7 +365,7 @@ describe('DataStoreService', () => {
       expect((await DataStore.query(User)).map((user) => user.id)).toEqual([session.userId]);
     });
 
-    it("fails a start whose user id cannot be had, leaves the store stopped, and starts it again at the next try", async () => {
+    it('fails a start whose user id cannot be had, leaves the store stopped, and starts it again at the next try', async () => {
       const { service, userId } = await startFor('demo.subject');
       await service.stopDataStorage();
       await expect(service.startStorage(Promise.reject(new Error('no answer')))).rejects.toThrow('no answer');
@@ -468,7 +458,10 @@ describe('DataStoreService', () => {
       const subscription = session.service.dataStoreSync.subscribe((value) => signals.push(value));
       const liveUpdates = vi.spyOn(session.projects, 'subscribeUpdates');
       const stopShell = Hub.listen('datastore', ({ payload }) => {
-        if (payload.event === 'ready') void TestBed.inject(LiveUpdatesService).initSuscriptions().then(() => session.service.dataStoreSync.next(true));
+        if (payload.event === 'ready')
+          void TestBed.inject(LiveUpdatesService)
+            .initSuscriptions()
+            .then(() => session.service.dataStoreSync.next(true));
       });
       const recorder = recordGraphQL();
       try {

@@ -220,12 +220,10 @@ export class DataStoreService {
     subjectsId: readonly string[],
     field: TextField<T> = 'subjectId' as TextField<T>,
   ): PredicateInternalsKey {
-    const equals = (c: V5ModelPredicate<T>, id: string): PredicateInternalsKey =>
-      (c as unknown as Record<string, ValuePredicate<T, string>>)[field].eq(id);
+    const equals = (c: V5ModelPredicate<T>, id: string): PredicateInternalsKey => (c as unknown as Record<string, ValuePredicate<T, string>>)[field].eq(id);
     if (subjectsId.length === 0) return equals(condition, '');
     return condition.or((group) => subjectsId.map((id) => equals(group, id)));
   }
-
 
   /**
    * Starts the live updates on a "ready" of the store, in the order the shell gives them. Looked up

@@ -49,15 +49,54 @@ describe('ModelStoreAdapter', () => {
 
   describe('a synchronised page', () => {
     it.each<[string, Row[], Row[], OpType[], [string, string][]]>([
-      ['in a range the store holds nothing of: every record new', [], [['a', 'A'], ['b', 'B'], ['c', 'C']], [OpType.INSERT, OpType.INSERT, OpType.INSERT], [['a', 'A'], ['b', 'B'], ['c', 'C']]],
+      [
+        'in a range the store holds nothing of: every record new',
+        [],
+        [
+          ['a', 'A'],
+          ['b', 'B'],
+          ['c', 'C'],
+        ],
+        [OpType.INSERT, OpType.INSERT, OpType.INSERT],
+        [
+          ['a', 'A'],
+          ['b', 'B'],
+          ['c', 'C'],
+        ],
+      ],
       [
         'over stored records: changed in place, new ones added, deleted ones removed',
-        [['a', 'A'], ['b', 'B'], ['c', 'C']],
-        [['a', 'A2'], ['c', null], ['d', 'D']],
+        [
+          ['a', 'A'],
+          ['b', 'B'],
+          ['c', 'C'],
+        ],
+        [
+          ['a', 'A2'],
+          ['c', null],
+          ['d', 'D'],
+        ],
         [OpType.UPDATE, OpType.DELETE, OpType.INSERT],
-        [['a', 'A2'], ['b', 'B'], ['d', 'D']],
+        [
+          ['a', 'A2'],
+          ['b', 'B'],
+          ['d', 'D'],
+        ],
       ],
-      ['around stored records none of its own keys names: all new', [['b', 'B']], [['a', 'A'], ['c', 'C']], [OpType.INSERT, OpType.INSERT], [['a', 'A'], ['b', 'B'], ['c', 'C']]],
+      [
+        'around stored records none of its own keys names: all new',
+        [['b', 'B']],
+        [
+          ['a', 'A'],
+          ['c', 'C'],
+        ],
+        [OpType.INSERT, OpType.INSERT],
+        [
+          ['a', 'A'],
+          ['b', 'B'],
+          ['c', 'C'],
+        ],
+      ],
       ['the deletion of a record never stored: nothing to remove', [['b', 'B']], [['z', null]], [OpType.DELETE], [['b', 'B']]],
     ])('%s', async (_case, before, rows, operations, after) => {
       if (before.length > 0) await modelStoreAdapter.batchSave(ConfDictionary, page(before));
@@ -72,7 +111,11 @@ describe('ModelStoreAdapter', () => {
       ['over stored records', [['b', 'B']]],
     ])('with a record the model refuses, %s: fails and writes nothing of the page', async (_case, before) => {
       if (before.length > 0) await modelStoreAdapter.batchSave(ConfDictionary, page(before));
-      const rows = page([['a', 'A'], ['b', 'B2'], ['c', 'C']]);
+      const rows = page([
+        ['a', 'A'],
+        ['b', 'B2'],
+        ['c', 'C'],
+      ]);
       // `key` is a required text.
       (rows[2] as unknown as Record<string, unknown>)['key'] = null;
       await expect(modelStoreAdapter.batchSave(ConfDictionary, rows)).rejects.toThrow(/key/);
@@ -112,8 +155,7 @@ describe('ModelStoreAdapter', () => {
   });
 
   describe('reading', () => {
-    const saveRow = (key: string, english: string): Promise<ConfDictionary> =>
-      DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));
+    const saveRow = (key: string, english: string): Promise<ConfDictionary> => DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));
     const read = (row: ConfDictionary): Promise<ConfDictionary | undefined> => DataStore.query(ConfDictionary, row.id);
 
     it('answers an unchanged record with the instance built before', async () => {
@@ -137,7 +179,13 @@ describe('ModelStoreAdapter', () => {
     });
 
     it('reads a synchronised record as the instance its page built, and as changed once changed', async () => {
-      const [[a], [b]] = await modelStoreAdapter.batchSave(ConfDictionary, page([['a', 'A'], ['b', 'B']]));
+      const [[a], [b]] = await modelStoreAdapter.batchSave(
+        ConfDictionary,
+        page([
+          ['a', 'A'],
+          ['b', 'B'],
+        ]),
+      );
       expect(await read(a)).toBe(a);
       await DataStore.save(ConfDictionary.copyOf(b, (draft) => void (draft.english = 'B2')));
       expect((await read(b))?.english).toBe('B2');
@@ -176,8 +224,7 @@ describe('ModelStoreAdapter', () => {
   });
 
   describe('a database closed under the store', () => {
-    const saveRow = (key: string, english: string): Promise<ConfDictionary> =>
-      DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));
+    const saveRow = (key: string, english: string): Promise<ConfDictionary> => DataStore.save(new ConfDictionary({ projectId, key, english, spanish: null, _lastUser: 'admin' }));
 
     it('is opened again at the next use, not met as "The database connection is closing"', async () => {
       await saveRow('before', 'Before');

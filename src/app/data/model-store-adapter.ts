@@ -247,10 +247,7 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     const sending = this.sending;
     if (!sending) return;
     const record = error.localModel as { id?: unknown } | null | undefined;
-    const ofThisSend =
-      error.process === 'mutate'
-        ? record?.id === sending.modelId
-        : error.process === 'sync' && error.operation === undefined && error.model === sending.model;
+    const ofThisSend = error.process === 'mutate' ? record?.id === sending.modelId : error.process === 'sync' && error.operation === undefined && error.model === sending.model;
     if (!ofThisSend) return;
     const outcome = sendOutcome(error);
     if (outcome !== 'interrupted' && outcome !== 'refused') return;
@@ -269,10 +266,7 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
     return result;
   }
 
-  override async delete<T extends PersistentModel>(
-    modelOrModelConstructor: T | PersistentModelConstructor<T>,
-    condition?: ModelPredicate<T>,
-  ): Promise<[T[], T[]]> {
+  override async delete<T extends PersistentModel>(modelOrModelConstructor: T | PersistentModelConstructor<T>, condition?: ModelPredicate<T>): Promise<[T[], T[]]> {
     const unsent = this.unsent;
     if (unsent && !utils.isModelConstructor(modelOrModelConstructor)) {
       const row = modelOrModelConstructor as unknown as QueuedChange;
@@ -295,11 +289,7 @@ export class ModelStoreAdapter extends LibraryIndexedDBAdapter {
    * type this way, one type after another, at its start and again as each type completes. What it
    * answers is the library's own.
    */
-  override async query<T extends PersistentModel>(
-    modelConstructor: PersistentModelConstructor<T>,
-    predicate?: ModelPredicate<T>,
-    pagination?: PaginationInput<T>,
-  ): Promise<T[]> {
+  override async query<T extends PersistentModel>(modelConstructor: PersistentModelConstructor<T>, predicate?: ModelPredicate<T>, pagination?: PaginationInput<T>): Promise<T[]> {
     const steps = this as unknown as QuerySteps;
     const bookkeeping = this.namespaceResolver(modelConstructor) === NAMESPACES.SYNC && modelConstructor.name === SYNC_STATE_MODEL;
     if (!predicate || !bookkeeping) return super.query(modelConstructor, predicate, pagination);

@@ -20,9 +20,7 @@ describe('loadModelStore', () => {
 
   it('brings the models with their schema: a record made from them is stored and read back', async () => {
     const { DataStore: store, models } = await loadModelStore();
-    const saved = await store.save(
-      new models.ConfDictionary({ projectId: `project-${crypto.randomUUID()}`, key: 'k', english: 'en', spanish: 'es', _lastUser: 'admin' }),
-    );
+    const saved = await store.save(new models.ConfDictionary({ projectId: `project-${crypto.randomUUID()}`, key: 'k', english: 'en', spanish: 'es', _lastUser: 'admin' }));
     expect((await store.query(models.ConfDictionary, saved.id))?.english).toBe('en');
   });
 });

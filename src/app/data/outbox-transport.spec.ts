@@ -10,7 +10,11 @@ const answered = (errorType: string): GraphQLErrorLike => ({ message: 'refused',
 
 describe('isTransientFailure', () => {
   it.each<[string, GraphQLErrorLike, boolean]>([
-    ['a reset or lost connection', { message: 'A network error has occurred.', originalError: Object.assign(new Error('A network error has occurred.'), { name: 'NetworkError' }) }, true],
+    [
+      'a reset or lost connection',
+      { message: 'A network error has occurred.', originalError: Object.assign(new Error('A network error has occurred.'), { name: 'NetworkError' }) },
+      true,
+    ],
     ['the wording the store already retries', { message: RETRIED_MESSAGE }, true],
     ['an HTTP 500', http(500), true],
     ['an HTTP 502 with an HTML body', http(502), true],

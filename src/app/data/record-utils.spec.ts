@@ -1,17 +1,7 @@
 import { DataStore } from '@aws-amplify/datastore';
 import type { PersistentModel } from '@aws-amplify/datastore';
 
-import {
-  ChatMessage,
-  ChatMessageSender,
-  DayInstance,
-  InstanceState,
-  MedicationInstance,
-  ReportInstance,
-  Symptom,
-  SymptomInstance,
-  SymptomOccurrency,
-} from './models';
+import { ChatMessage, ChatMessageSender, DayInstance, InstanceState, MedicationInstance, ReportInstance, Symptom, SymptomInstance, SymptomOccurrency } from './models';
 import { schema } from './models/schema';
 import { pickRecordFields, rebuildRecord, recordFieldNames, type RecordInit } from './record-utils';
 
@@ -83,9 +73,7 @@ describe('record construction and copy in the model store', () => {
       }),
     );
     const read = await DataStore.query(ReportInstance, saved.id);
-    expect(read?.symptomOcurrencies).toEqual([
-      { confSymptomId: 'conf-symptom-1', symptomInstanceId: '', symptomRecordLogId: '', occurrency: true, order: 2 },
-    ]);
+    expect(read?.symptomOcurrencies).toEqual([{ confSymptomId: 'conf-symptom-1', symptomInstanceId: '', symptomRecordLogId: '', occurrency: true, order: 2 }]);
   });
 
   it('accepts a new chat message without the createdAt only the back end sets', async () => {

@@ -108,9 +108,7 @@ function pickValue(field: ModelField, value: unknown): unknown {
   if (typeName === undefined || value === null || typeof value !== 'object') return value;
   // Value types are sent whole, so a stray property inside one would be refused
   // by the back end just like one on the record itself.
-  return Array.isArray(value)
-    ? value.map((item: unknown) => pickValueTypeFields(typeName, item))
-    : pickValueTypeFields(typeName, value);
+  return Array.isArray(value) ? value.map((item: unknown) => pickValueTypeFields(typeName, item)) : pickValueTypeFields(typeName, value);
 }
 
 function pickValueTypeFields(typeName: string, value: unknown): unknown {

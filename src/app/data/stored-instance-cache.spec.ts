@@ -31,8 +31,25 @@ describe('StoredInstanceCache', () => {
   it('answers an unchanged record with the instance built before, and builds anew for a changed or unknown one', () => {
     const cache = new StoredInstanceCache();
     const builder = vi.fn(build);
-    const [a, b] = cache.instances('Row', ['id'], [{ id: 'a', text: 'one' }, { id: 'b', text: 'two' }], builder);
-    const again = cache.instances('Row', ['id'], [{ id: 'b', text: 'two' }, { id: 'a', text: 'changed' }, { id: 'c', text: 'new' }], builder);
+    const [a, b] = cache.instances(
+      'Row',
+      ['id'],
+      [
+        { id: 'a', text: 'one' },
+        { id: 'b', text: 'two' },
+      ],
+      builder,
+    );
+    const again = cache.instances(
+      'Row',
+      ['id'],
+      [
+        { id: 'b', text: 'two' },
+        { id: 'a', text: 'changed' },
+        { id: 'c', text: 'new' },
+      ],
+      builder,
+    );
     expect(again[0]).toBe(b);
     expect(again[1]).not.toBe(a);
     expect(again.map((row) => row.text)).toEqual(['two', 'changed', 'new']);

@@ -97,16 +97,22 @@ describe('medication modes', () => {
     it.each([
       [['TREAT'], ['headache', 'rash']],
       [['PREVENT'], ['pain']],
-      [['TREAT', 'PREVENT'], ['headache', 'pain', 'rash']],
-      [['PREVENT', 'TREAT'], ['headache', 'pain', 'rash']],
+      [
+        ['TREAT', 'PREVENT'],
+        ['headache', 'pain', 'rash'],
+      ],
+      [
+        ['PREVENT', 'TREAT'],
+        ['headache', 'pain', 'rash'],
+      ],
       [[], []],
       [null, []],
-    ] as const)('given-to %j offers %j, in the items\' order', (givenTo, expected) => {
+    ] as const)("given-to %j offers %j, in the items' order", (givenTo, expected) => {
       expect(ids(changeFilteredItemsSymptoms(ITEMS, givenTo))).toEqual(expected);
     });
   });
 
-  describe('the symptom choice when the record\'s given-to changes', () => {
+  describe("the symptom choice when the record's given-to changes", () => {
     it.each([
       ['TREAT to PREVENT', ['TREAT'], ['PREVENT'], []],
       ['TREAT to nothing', ['TREAT'], [], []],
@@ -135,7 +141,10 @@ describe('medication modes', () => {
     ['', []],
     [[''], []],
     [[], []],
-    [['s1', 'FEVER'], ['s1', 'FEVER']],
+    [
+      ['s1', 'FEVER'],
+      ['s1', 'FEVER'],
+    ],
   ])('stores the symptom choice %j as %j', (value, expected) => {
     expect(storedSymptomChoice(value)).toEqual(expected);
   });

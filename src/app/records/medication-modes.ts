@@ -139,12 +139,7 @@ export function changeFilteredItemsSymptoms(items: readonly BindableSymptomItem[
  * The symptoms the dialog offers when it starts: every item where nothing narrows the choice, else
  * those of the day-level given-to when the step chose one, else those of the record's given-to.
  */
-export function initialFilteredItems(
-  mode: MedicationMode,
-  items: readonly BindableSymptomItem[],
-  dayGivenTo: GivenToList,
-  recordGivenTo: GivenToList,
-): BindableSymptomItem[] {
+export function initialFilteredItems(mode: MedicationMode, items: readonly BindableSymptomItem[], dayGivenTo: GivenToList, recordGivenTo: GivenToList): BindableSymptomItem[] {
   if (mode === 'NO_GIVEN_TO_SYMPTOM_BINDING') return [...items];
   const day = givenToValues(dayGivenTo);
   return changeFilteredItemsSymptoms(items, day.length > 0 ? day : recordGivenTo);

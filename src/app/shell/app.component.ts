@@ -139,4 +139,3 @@ export class AppComponent implements OnInit, OnDestroy {
       .catch((error: unknown) => this.logger.error('the back step failed', error));
   }
 }
-

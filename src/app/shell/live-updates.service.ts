@@ -39,5 +39,11 @@ export class LiveUpdatesService {
 
 /** Gives the store's "ready" these live updates to start. */
 export function provideLiveUpdatesStart(): Provider {
-  return { provide: LIVE_UPDATES_START, useFactory: () => { const live = inject(LiveUpdatesService); return () => live.initSuscriptions(); } };
+  return {
+    provide: LIVE_UPDATES_START,
+    useFactory: () => {
+      const live = inject(LiveUpdatesService);
+      return () => live.initSuscriptions();
+    },
+  };
 }

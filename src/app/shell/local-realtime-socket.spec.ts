@@ -20,7 +20,7 @@ function hostWithRecorder(): { WebSocket?: typeof WebSocket } {
 }
 
 describe('installLocalRealtimeSocket', () => {
-  it('opens exactly the local cloud\'s real-time URL as ws://, keeping path, query and subprotocols', () => {
+  it("opens exactly the local cloud's real-time URL as ws://, keeping path, query and subprotocols", () => {
     const host = hostWithRecorder();
     expect(installLocalRealtimeSocket({ aws_appsync_graphqlEndpoint: 'http://localhost:8080/graphql' }, host)).toBe(true);
     const Socket = host.WebSocket as unknown as new (url: string, protocols?: string[]) => RecordingSocket;

@@ -32,7 +32,12 @@ describe('SignInHandlingService', () => {
 
   describe('sign-in handling', () => {
     it.each([
-      ['a Coordinator', user({ 'custom:projects': 'p', 'custom:subjects': 's' }, ['Coordinator']), 'loginPage.messageErrorSubjectAuthentication.title', 'loginPage.messageErrorSubjectAuthentication.message'],
+      [
+        'a Coordinator',
+        user({ 'custom:projects': 'p', 'custom:subjects': 's' }, ['Coordinator']),
+        'loginPage.messageErrorSubjectAuthentication.title',
+        'loginPage.messageErrorSubjectAuthentication.message',
+      ],
       ['no project', user({ 'custom:subjects': 's' }, ['Subject']), 'general.error', 'loginPage.userWithoutProjectError'],
       ['no subjects', user({ 'custom:projects': 'p' }, ['Subject']), 'general.error', 'loginPage.userWithoutSubjectError'],
       ['blank subjects', user({ 'custom:projects': 'p', 'custom:subjects': '  ' }, ['Subject']), 'general.error', 'loginPage.userWithoutSubjectError'],
@@ -112,7 +117,7 @@ describe('SignInHandlingService', () => {
       await expect(given).resolves.toBe('user-record-1');
     });
 
-    it('tells the user when the device keeps another user\'s unsent records', async () => {
+    it("tells the user when the device keeps another user's unsent records", async () => {
       handling = start();
       await flush();
       dataStore().startStorage = async () => {
@@ -217,7 +222,7 @@ describe('SignInHandlingService', () => {
     // Photos kept without a connection are unsent records of their owner, like the record arrays.
     const kept = ['lang', 'DAY_INSTANCE', 'showModalContactPosLoginByUser', 'uploadFileToS3YY'];
 
-    it('online: the open task forgotten, live feeds and planning ended, login, reminders cancelled, store stopped, then the user\'s keys removed', async () => {
+    it("online: the open task forgotten, live feeds and planning ended, login, reminders cancelled, store stopped, then the user's keys removed", async () => {
       handling = start();
       await flush();
       // A sign-out follows a sign-in, which brought the signed-in app's services.

@@ -160,11 +160,7 @@ export class SignInHandlingService implements OnDestroy {
     await this.dataStoreService.startStorage(userId);
     if (this.dataStoreService.otherUsersChanges > 0) {
       // Kept for their owner and sent when that user signs in again; this user should not be surprised.
-      this.messageService.showMessage(
-        '',
-        this.translateService.instant('general.otherUserUnsentRecords') as string,
-        MessageType.warning,
-      );
+      this.messageService.showMessage('', this.translateService.instant('general.otherUserUnsentRecords') as string, MessageType.warning);
     }
   }
 
@@ -222,9 +218,7 @@ export class SignInHandlingService implements OnDestroy {
   }
 
   listenDataStoreEvents(): void {
-    this.stopListening.push(
-      Hub.listen(DATASTORE_CHANNEL, ({ payload }: HubEvent) => this.zone.run(() => void this.onDataStoreEvent(payload.event, payload.data))),
-    );
+    this.stopListening.push(Hub.listen(DATASTORE_CHANNEL, ({ payload }: HubEvent) => this.zone.run(() => void this.onDataStoreEvent(payload.event, payload.data))));
   }
 
   listenAuthEvents(): void {

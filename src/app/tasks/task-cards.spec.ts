@@ -67,9 +67,7 @@ describe('task cards', () => {
   ])('a report card with %s', (_case, count, subtitle) => {
     const card = reportCard(confReport('r', { reportIcon: 'report-site' }), report('x'), subject('s2', { tag: 'Lucía' }), count);
     expect(card).toEqual(expect.objectContaining({ title: 'title-r', subtitle, img: 'report-site' }));
-    expect(reportCard(confReport('r', { reportIcon: null }), report('x'), subject('s2'), 2)).toEqual(
-      expect.objectContaining({ subtitle: ' (NUM-s2)' }),
-    );
+    expect(reportCard(confReport('r', { reportIcon: null }), report('x'), subject('s2'), 2)).toEqual(expect.objectContaining({ subtitle: ' (NUM-s2)' }));
     expect('img' in reportCard(confReport('r', { reportIcon: null }), report('x'), subject('s2'), 2)).toBe(false);
   });
 
@@ -136,7 +134,13 @@ describe('task cards', () => {
   });
 
   it('lists the unsigned days of the store and those with an unsigned device copy, never deleted or suspended ones', () => {
-    const store = [day('store-unsigned', { state: 'UNSIGNED' }), day('device', { state: 'PENDING' }), day('suspended', { state: 'SUSPENDED' }), day('plain'), day('deleted', { state: 'DELETED' })];
+    const store = [
+      day('store-unsigned', { state: 'UNSIGNED' }),
+      day('device', { state: 'PENDING' }),
+      day('suspended', { state: 'SUSPENDED' }),
+      day('plain'),
+      day('deleted', { state: 'DELETED' }),
+    ];
     const device = [day('device', { state: 'UNSIGNED', comments: 'from the device' }), day('suspended', { state: 'UNSIGNED' }), day('device-only', { state: 'UNSIGNED' })];
     const layOver = (copy: DayInstance, stored: DayInstance) => ({ ...stored, ...copy }) as DayInstance;
     expect(pendingUnsignedDays(store, device, layOver).map((entry) => [entry.id, entry.state, entry.comments])).toEqual([

@@ -3,15 +3,7 @@
  * today's task cards. Plain functions over plain lists: the screen gathers the lists from the
  * services and the store, these decide what is shown.
  */
-import type {
-  ConfDay,
-  ConfReport,
-  DayInstance,
-  EDiaryPhaseInstance,
-  InstanceState,
-  ReportInstance,
-  Subject,
-} from '../data/models';
+import type { ConfDay, ConfReport, DayInstance, EDiaryPhaseInstance, InstanceState, ReportInstance, Subject } from '../data/models';
 import { showsContactModalAfterSignIn, type ContactModalPreference } from '../settings/modal-contact/contact-modal-preference';
 
 /** States by their text: records carry them as texts, and the models' module is not needed for a comparison. */

@@ -148,7 +148,7 @@ describe('LoginPage', () => {
     ['a file of the app that fails to load', new TypeError('Failed to fetch dynamically imported module: /chunk-X.js')],
     ['a failing device database, whose code is a number', new DOMException('The database connection is closing.', 'InvalidStateError')],
     ['a failure without any shape', {}],
-  ])('a sign-in that fails before the user pool, by %s: the general error in the user\'s language', async (_case, failure) => {
+  ])("a sign-in that fails before the user pool, by %s: the general error in the user's language", async (_case, failure) => {
     auth.loginUser.mockRejectedValueOnce(failure);
     type('demo.subject', 'pw');
     page.onSubmit();

@@ -40,7 +40,7 @@ describe('CaptureDraftService', () => {
   it.each([
     ['the task was sent since (another version)', day({ _version: 4 })],
     ['the task changed state', day({ state: 'LOCALLY_SAVED' })],
-    ['another subject\'s task under that id', day({ subjectId: 's2' })],
+    ["another subject's task under that id", day({ subjectId: 's2' })],
   ])('drops the draft when %s', async (_name, task) => {
     await drafts.keep('report-temperature', day(), { value: 1 });
     await fromAnEarlierRun();

@@ -114,7 +114,7 @@ describe('ReportTemperaturePage', () => {
     page.setTenths(tenths);
   }
 
-  it('saves a new day\'s temperature as a draft record of the day and moves on', async () => {
+  it("saves a new day's temperature as a draft record of the day and moves on", async () => {
     const { page, element } = await open();
     expect(element.querySelector('#lbl_heading')?.textContent).toBe('Temperature (Day 1)');
     expect(page.isNextButtonEnabled()).toBe(false);
@@ -155,7 +155,7 @@ describe('ReportTemperaturePage', () => {
     ['Celsius 38', { temperature: 38, temperatureUnit: 'CELSIUS' as const }, '38', '0', 8],
     ['Fahrenheit 100.4', { temperature: 100.4, temperatureUnit: 'FAHRENHEIT' as const }, '100', '4', 16],
     ['Celsius 37.2', { temperature: 37.2, temperatureUnit: 'CELSIUS' as const }, '37', '2', 8],
-  ])('shows a stored %s as its whole degrees and tenths, on its unit\'s list', async (_name, fields, whole, tenths, options) => {
+  ])("shows a stored %s as its whole degrees and tenths, on its unit's list", async (_name, fields, whole, tenths, options) => {
     configuration = { ...NO_OPTIONS, showFahrenheitUnit: true };
     const { page } = await open(stored({ ...fields, temperatureTaken: true }));
     expect([page.values.temperature1, page.values.temperature2]).toEqual([whole, tenths]);
@@ -163,7 +163,7 @@ describe('ReportTemperaturePage', () => {
     expect(page.getChageForm()).toBe(false);
   });
 
-  it('empties the value at each change of unit and offers that unit\'s degrees', async () => {
+  it("empties the value at each change of unit and offers that unit's degrees", async () => {
     configuration = { ...NO_OPTIONS, showFahrenheitUnit: true };
     const { page } = await open();
     choose(page, 'CELSIUS', '38', '5');
@@ -259,7 +259,7 @@ describe('ReportTemperaturePage', () => {
     expect(calls).toEqual([]);
   });
 
-  it('refuses a value that is not one of the scale\'s numbers', async () => {
+  it("refuses a value that is not one of the scale's numbers", async () => {
     const { page } = await open();
     choose(page, 'CELSIUS', '3e1', '5');
     await page.onClickNext();
@@ -334,7 +334,9 @@ describe('ReportTemperaturePage', () => {
 
   it('a stored route OTHER shows its text; choosing Rectal clears it and hides the field', async () => {
     configuration = { ...NO_OPTIONS, showTemperatureRoute: true };
-    const { page, fixture, element } = await open(stored({ temperature: 37, temperatureUnit: 'CELSIUS', temperatureTaken: true, temperatureRoute: 'OTHER', temperatureWhichOtherRoute: 'forehead' }));
+    const { page, fixture, element } = await open(
+      stored({ temperature: 37, temperatureUnit: 'CELSIUS', temperatureTaken: true, temperatureRoute: 'OTHER', temperatureWhichOtherRoute: 'forehead' }),
+    );
     expect(page.values.otherRoute).toBe('forehead');
     expect(shown(element, 'txt_otherRoute')).toBe(true);
     page.onChangeRoute('RECTAL');

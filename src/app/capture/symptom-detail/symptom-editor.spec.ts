@@ -67,7 +67,7 @@ describe('SymptomEditor', () => {
       expect([working.intensity, working.intensityRange]).toEqual(['HIGH', null]);
     });
 
-    it('with no values taken clears and frees the selects, and keeps only the questions\' intensity', () => {
+    it("with no values taken clears and frees the selects, and keeps only the questions' intensity", () => {
       const symptom = rangeSymptom('r', 1, { showNoValuesTaken: true, isIntensityQuestionsRequired: true, intensityQuestions: [question('q', 1, 'MEDIUM')] });
       const working = prepare(symptom, item());
       editor.setRangeWhole('4');
@@ -132,8 +132,7 @@ describe('SymptomEditor', () => {
   });
 
   describe('questions', () => {
-    const symptom = (): ConfSymptom =>
-      confSymptom('c', 1, { isIntensityQuestionsRequired: true, intensityQuestions: [question('late', 2, 'HIGH'), question('early', 1, 'MEDIUM')] });
+    const symptom = (): ConfSymptom => confSymptom('c', 1, { isIntensityQuestionsRequired: true, intensityQuestions: [question('late', 2, 'HIGH'), question('early', 1, 'MEDIUM')] });
     const stored = (answer: boolean): IntensityQuestionAnswer[] => [{ question: question('late', 2, 'HIGH'), answer } as IntensityQuestionAnswer];
 
     it('shows them by order; one the stored answers do not name is unanswered and holds Next back', () => {
@@ -212,9 +211,27 @@ describe('SymptomEditor', () => {
     it.each([
       ['a stored number replaced', numericSymptom('n', 1), { intensity: 'NONE', intensityRange: 4 }, () => editor.setNumericSize('5'), true],
       ['a first number entered', numericSymptom('n', 1), { intensity: '', intensityRange: 0 }, () => editor.setNumericSize('5'), false],
-      ['no values taken switched off', numericSymptom('n', 1, { showNoValuesTaken: true }), { intensity: '', rememberNoValuesTaken: true }, () => editor.changeEventNoValuesTaken(false), true],
-      ['no values taken switched on over a stored range', rangeSymptom('r', 1, { showNoValuesTaken: true }), { intensity: 'LOW', intensityRange: 2 }, () => editor.changeEventNoValuesTaken(true), false],
-      ['no values taken switched on over a stored number', numericSymptom('n', 1, { showNoValuesTaken: true }), { intensity: 'NONE', intensityRange: 2 }, () => editor.changeEventNoValuesTaken(true), true],
+      [
+        'no values taken switched off',
+        numericSymptom('n', 1, { showNoValuesTaken: true }),
+        { intensity: '', rememberNoValuesTaken: true },
+        () => editor.changeEventNoValuesTaken(false),
+        true,
+      ],
+      [
+        'no values taken switched on over a stored range',
+        rangeSymptom('r', 1, { showNoValuesTaken: true }),
+        { intensity: 'LOW', intensityRange: 2 },
+        () => editor.changeEventNoValuesTaken(true),
+        false,
+      ],
+      [
+        'no values taken switched on over a stored number',
+        numericSymptom('n', 1, { showNoValuesTaken: true }),
+        { intensity: 'NONE', intensityRange: 2 },
+        () => editor.changeEventNoValuesTaken(true),
+        true,
+      ],
       ['another option', confSymptom('c', 1), { intensity: 'LOW' }, () => editor.setIntensityOption('HIGH'), true],
       ['a date switch', confSymptom('c', 1), { intensity: 'LOW' }, () => editor.setRememberFinishDate(true), true],
     ])('%s', (_name, symptom, fields, act, changed) => {
@@ -262,7 +279,9 @@ describe('SymptomEditor', () => {
     });
 
     it('a stored instance keeps its state, its other fields and, without a reason, its own', async () => {
-      await s.t.put('SYMPTOM_INSTANCE' as never, [{ id: 'si', subjectId: DAY.subjectId, dayInstanceId: DAY.id, state: 'COMPLETED', medications: ['m1'], _changeReason: 'before', intensity: 'HIGH' }]);
+      await s.t.put('SYMPTOM_INSTANCE' as never, [
+        { id: 'si', subjectId: DAY.subjectId, dayInstanceId: DAY.id, state: 'COMPLETED', medications: ['m1'], _changeReason: 'before', intensity: 'HIGH' },
+      ]);
       const symptom = confSymptom('c', 1);
       const working = prepare(symptom, item({ symptomInstanceId: 'si', intensity: 'not an intensity' }));
       const saved = await editor.saveSymptomInstance(symptom, working);
@@ -270,7 +289,7 @@ describe('SymptomEditor', () => {
       expect(await s.instances()).toHaveLength(1);
     });
 
-    it('a report\'s symptom names the report', async () => {
+    it("a report's symptom names the report", async () => {
       s.flow.instance = REPORT;
       const symptom = confSymptom('c', 1);
       const saved = await editor.saveSymptomInstance(symptom, prepare(symptom, item({ intensity: 'LOW' })));

@@ -49,7 +49,7 @@ describe('SymptomOccurrencyFirstPage', () => {
     expect(s.flow.instance).toEqual(await s.storedDay());
   });
 
-  it('stores each entry of a new day under its configured symptom\'s order, Yes or No', async () => {
+  it("stores each entry of a new day under its configured symptom's order, Yes or No", async () => {
     await enter();
     answerList({ a: false, b: true, c: false });
     await page.onClickNext();
@@ -60,7 +60,7 @@ describe('SymptomOccurrencyFirstPage', () => {
     ]);
   });
 
-  it('A and B Yes, C No: one detail page, for A; its Next saves A and B and C\'s entry and leaves', async () => {
+  it("A and B Yes, C No: one detail page, for A; its Next saves A and B and C's entry and leaves", async () => {
     await enter();
     answerList({ a: true, b: true, c: false });
     await page.onClickNext();
@@ -105,7 +105,7 @@ describe('SymptomOccurrencyFirstPage', () => {
     expect(s.flow.calls).toEqual(['back']);
   });
 
-  it('the progress of the list is the step\'s base; each detail page adds a share', async () => {
+  it("the progress of the list is the step's base; each detail page adds a share", async () => {
     s.setConfSymptoms([confSymptom('a', 1), confSymptom('d', 2)]);
     await enter();
     answerList({ a: true, d: true });
@@ -241,7 +241,7 @@ describe('SymptomOccurrencyFirstPage', () => {
       expect([log?.id === 'lc', log?.symptomInstanceId]).toEqual([false, named?.id]);
     });
 
-    it('a reason given on a detail page becomes that symptom\'s, and the day\'s record logs take it', async () => {
+    it("a reason given on a detail page becomes that symptom's, and the day's record logs take it", async () => {
       await enter();
       await page.onClickNext();
       expect(shownId()).toBe('a');

@@ -88,7 +88,7 @@ describe('SymptomsOneByOnePage', () => {
     expect(rows[1]?.id).not.toBe(first?.id);
   });
 
-  it('a report\'s symptom has no record log', async () => {
+  it("a report's symptom has no record log", async () => {
     s.flow.instance = REPORT;
     s.flow.formConfiguration = undefined;
     s.flow.reportConfiguration = { id: 'conf-report' } as never;
@@ -187,7 +187,17 @@ describe('SymptomsOneByOnePage', () => {
       s.flow.isEdition = true;
       s.flow.instance = storedDay();
       await s.t.put('SYMPTOM_INSTANCE' as never, [
-        { id: 'sa', subjectId: DAY.subjectId, dayInstanceId: DAY.id, confSymptomId: 'a', state: 'COMPLETED', intensity: 'LOW', rememberStartDate: true, startDate: '2026-01-02T00:00:00.000+01:00', _changeReason: 'symptom before' },
+        {
+          id: 'sa',
+          subjectId: DAY.subjectId,
+          dayInstanceId: DAY.id,
+          confSymptomId: 'a',
+          state: 'COMPLETED',
+          intensity: 'LOW',
+          rememberStartDate: true,
+          startDate: '2026-01-02T00:00:00.000+01:00',
+          _changeReason: 'symptom before',
+        },
       ]);
       await s.t.put('SYMPTOM_RECORD_LOG' as never, [{ id: 'la', subjectId: DAY.subjectId, dayInstanceId: DAY.id, symptomInstanceId: 'sa', intensity: 'LOW', size: 0 }]);
     });

@@ -102,8 +102,7 @@ describe('MediaDetailModalPage', () => {
     return page;
   }
 
-  const newPhoto = (instance: FlowInstance = day(), confMultimedia?: ConfMultimedia[]) =>
-    open({ instance, file: new Blob([PNG], { type: 'image/png' }), confMultimedia });
+  const newPhoto = (instance: FlowInstance = day(), confMultimedia?: ConfMultimedia[]) => open({ instance, file: new Blob([PNG], { type: 'image/png' }), confMultimedia });
 
   it('uploads a new photo under an unguessable name and records it on the device, then closes with it', async () => {
     const page = await newPhoto(day(null));
@@ -130,7 +129,7 @@ describe('MediaDetailModalPage', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('names a report\'s photo after the report and points the record at it alone', async () => {
+  it("names a report's photo after the report and points the record at it alone", async () => {
     const page = await newPhoto(report);
     page.form.controls.comment.setValue('rash');
     await page.onSubmit();
@@ -218,7 +217,16 @@ describe('MediaDetailModalPage', () => {
     ['no rows (a report)', [], true, '', ''],
     ['a row showing the detail', [{ showDetail: true, label: 'Arm', helpText: '<p>Light</p>' }], true, 'Arm', '<p>Light</p>'],
     ['a row that does not set the switch', [{ label: 'Arm' }], false, 'Arm', ''],
-    ['two rows, the second deciding', [{ showDetail: true, label: 'First' }, { showDetail: false, label: 'Second', helpText: 'h2' }], false, 'Second', 'h2'],
+    [
+      'two rows, the second deciding',
+      [
+        { showDetail: true, label: 'First' },
+        { showDetail: false, label: 'Second', helpText: 'h2' },
+      ],
+      false,
+      'Second',
+      'h2',
+    ],
   ])('with %s the comment field shows: %s', async (_name, rows, shown, label, helpText) => {
     const page = await newPhoto(day(), rows as unknown as ConfMultimedia[]);
     expect([page.showDetail, page.label, page.helpText]).toEqual([shown, label, helpText]);

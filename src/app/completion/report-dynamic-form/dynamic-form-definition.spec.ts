@@ -34,14 +34,14 @@ describe('reading a form definition', () => {
   ])('refuses %s as a whole', (_case, text) => {
     const reading = readDefinition(text);
     expect(reading.ok).toBe(false);
-    expect(({}) as Record<string, unknown>).not.toHaveProperty('polluted');
+    expect({} as Record<string, unknown>).not.toHaveProperty('polluted');
   });
 
   it('reads an empty list as a form without fields', () => {
     expect(read([])).toEqual(expect.objectContaining({ fields: [], initialModel: {}, connectors: [], repeatKeys: [] }));
   });
 
-  it('maps templateOptions to the engine\'s props and keeps the stored definition as it is', () => {
+  it("maps templateOptions to the engine's props and keeps the stored definition as it is", () => {
     const stored = [{ key: 'where', type: 'select', templateOptions: { label: 'Where?', multiple: true, interface: 'alert', options: [{ label: 'Arm', value: 'ARM' }] } }];
     const text = JSON.stringify(stored);
     const reading = readDefinition(text);
@@ -85,7 +85,7 @@ describe('reading a form definition', () => {
     expect(field).toEqual({ key: 'a', type: 'input', props: { label: 'A' } });
   });
 
-  it('keeps a definition\'s own hidden flag and default value, but only as data', () => {
+  it("keeps a definition's own hidden flag and default value, but only as data", () => {
     const [hidden, defaulted, expression] = read([
       { key: 'a', type: 'input', hide: true, defaultValue: 'x' },
       { key: 'b', type: 'toggle', defaultValue: false },
@@ -97,9 +97,29 @@ describe('reading a form definition', () => {
   });
 
   it.each<[string, Record<string, unknown>, unknown[]]>([
-    ['label and value entries as they are', { options: [{ label: 'Arm', value: 'ARM' }, { label: 'Leg', value: 'LEG', disabled: true }] }, [{ label: 'Arm', value: 'ARM', disabled: false }, { label: 'Leg', value: 'LEG', disabled: true }]],
-    ['a {key, value} entry offers its value and stores its key', { options: [{ key: 'CHILD', value: 'Child', label: 'ignored' }] }, [{ label: 'Child', value: 'CHILD', disabled: false }]],
-    ['with labelProp the entries are read by name', { labelProp: 'name', options: [{ key: 'k', value: 'v', name: 'Named' }] }, [{ key: 'k', value: 'v', name: 'Named', disabled: false }]],
+    [
+      'label and value entries as they are',
+      {
+        options: [
+          { label: 'Arm', value: 'ARM' },
+          { label: 'Leg', value: 'LEG', disabled: true },
+        ],
+      },
+      [
+        { label: 'Arm', value: 'ARM', disabled: false },
+        { label: 'Leg', value: 'LEG', disabled: true },
+      ],
+    ],
+    [
+      'a {key, value} entry offers its value and stores its key',
+      { options: [{ key: 'CHILD', value: 'Child', label: 'ignored' }] },
+      [{ label: 'Child', value: 'CHILD', disabled: false }],
+    ],
+    [
+      'with labelProp the entries are read by name',
+      { labelProp: 'name', options: [{ key: 'k', value: 'v', name: 'Named' }] },
+      [{ key: 'k', value: 'v', name: 'Named', disabled: false }],
+    ],
     ['"disabled" that is no flag leaves the choice open', { options: [{ label: 'Arm', value: 'ARM', disabled: 'true' }] }, [{ label: 'Arm', value: 'ARM', disabled: false }]],
     ['entries that are not objects are dropped', { options: ['ARM', null, { label: 'Leg', value: 'LEG' }] }, [{ label: 'Leg', value: 'LEG', disabled: false }]],
     ['no options give an empty list', {}, []],
@@ -110,13 +130,15 @@ describe('reading a form definition', () => {
     }
   });
 
-  it('gives the picker a date and time, the date pipe\'s tokens and its bounds, minDate over min', () => {
-    const [field] = read([{ key: 'at', type: 'datetime', templateOptions: { displayFormat: 'DD-MMM-YYYY hh:mm A', minDate: '2026-01-01', min: '2020-01-01', max: '2030-01-01' } }]).fields;
+  it("gives the picker a date and time, the date pipe's tokens and its bounds, minDate over min", () => {
+    const [field] = read([
+      { key: 'at', type: 'datetime', templateOptions: { displayFormat: 'DD-MMM-YYYY hh:mm A', minDate: '2026-01-01', min: '2020-01-01', max: '2030-01-01' } },
+    ]).fields;
     expect(field.props).toEqual({ displayFormat: 'dd-MMM-yyyy hh:mm a', presentation: 'date-time', minDate: '2026-01-01', maxDate: '2030-01-01' });
     expect(toDatePipeFormat('DD MMM YYYY HH:mm')).toBe('dd MMM yyyy HH:mm');
   });
 
-  it('passes a picker\'s pickerOptions through as data, and the required marker is left to the row, not the caption', () => {
+  it("passes a picker's pickerOptions through as data, and the required marker is left to the row, not the caption", () => {
     const [picker, required] = read([
       { key: 'at', type: 'datetime', templateOptions: { pickerOptions: { cssClass: 'tall', backdropDismiss: false, buttons: [{ text: 'x', handler: 'window.hacked = 1' }] } } },
       { key: 'name', type: 'input', templateOptions: { label: 'Name', required: true } },

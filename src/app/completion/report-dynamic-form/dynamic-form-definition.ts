@@ -241,7 +241,10 @@ function toProps(definition: FormFieldDefinition): FormlyFieldProps & Record<str
     }
     // The date bounds win over the plain ones. The plain names would also make the engine compare
     // the picked text with them as numbers, and set them on the picker over the date bounds.
-    for (const [dateName, plainName] of [['minDate', 'min'], ['maxDate', 'max']] as const) {
+    for (const [dateName, plainName] of [
+      ['minDate', 'min'],
+      ['maxDate', 'max'],
+    ] as const) {
       const bound = props[dateName] || props[plainName];
       delete props[plainName];
       if (bound) props[dateName] = bound;

@@ -63,7 +63,12 @@ describe('sizing a repeated group by its count', () => {
   });
 
   it('sizes every group whose connector names the field, and only those', () => {
-    const connectors: FormConnector[] = [people, { principalKey: 'count', secondKey: 'contacts' }, { principalKey: 'other', secondKey: 'pets' }, { principalKey: 'count', secondKey: '' }];
+    const connectors: FormConnector[] = [
+      people,
+      { principalKey: 'count', secondKey: 'contacts' },
+      { principalKey: 'other', secondKey: 'pets' },
+      { principalKey: 'count', secondKey: '' },
+    ];
     const { model } = resizeRepeats({ count: 2, people: [], contacts: items('x', 'y', 'z'), pets: [] }, 'count', 2, connectors, []);
     expect(model).toEqual({ count: 2, people: [{}, {}], contacts: [{ name: 'x' }, { name: 'y' }], pets: [] });
   });

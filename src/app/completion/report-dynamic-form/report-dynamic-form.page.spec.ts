@@ -32,11 +32,26 @@ const HOME_CARD = [
       { templateOptions: { label: 'Care' }, fieldGroup: [{ key: 'caredBy', type: 'input', templateOptions: { label: 'Who looked after you?', required: true } }] },
     ],
   },
-  { key: 'affected', type: 'repeat', templateOptions: { label1: 'Person' }, fieldArray: { fieldGroup: [{ key: 'age', type: 'input', templateOptions: { label: 'Age', type: 'number' } }] } },
+  {
+    key: 'affected',
+    type: 'repeat',
+    templateOptions: { label1: 'Person' },
+    fieldArray: { fieldGroup: [{ key: 'age', type: 'input', templateOptions: { label: 'Age', type: 'number' } }] },
+  },
 ];
 
 const report = (fields: Partial<ReportInstance> = {}): ReportInstance =>
-  ({ id: 'report-1', confReportId: 'conf-1', subjectId: 's1', state: 'DRAFT', _lastUser: 'demo.subject', _changeReason: 'earlier', storedId: 'stored-1', copyOfId: 'copy-1', ...fields }) as unknown as ReportInstance;
+  ({
+    id: 'report-1',
+    confReportId: 'conf-1',
+    subjectId: 's1',
+    state: 'DRAFT',
+    _lastUser: 'demo.subject',
+    _changeReason: 'earlier',
+    storedId: 'stored-1',
+    copyOfId: 'copy-1',
+    ...fields,
+  }) as unknown as ReportInstance;
 
 describe('ReportDynamicFormPage', () => {
   let flow: {
@@ -134,7 +149,7 @@ describe('ReportDynamicFormPage', () => {
   const items = (element: HTMLElement) => element.querySelectorAll('app-form-repeat .repeat-item').length;
 
   it.each<[string, string | undefined, unknown]>([
-    ['a report without answers starts from the definition\'s', undefined, 'from the definition'],
+    ["a report without answers starts from the definition's", undefined, 'from the definition'],
     ['stored answers win', '{"name":"stored","people":0,"affected":[]}', 'stored'],
     ['stored answers that do not read as an object count as none', '["stored"]', 'from the definition'],
   ])('%s', async (_case, json, name) => {
@@ -156,7 +171,7 @@ describe('ReportDynamicFormPage', () => {
     expect(element.querySelector('.report-title')?.textContent).toBe('Symptoms');
   });
 
-  it('shows an unreadable definition\'s error and stops there, the task kept: no form, no Next, no save', async () => {
+  it("shows an unreadable definition's error and stops there, the task kept: no form, no Next, no save", async () => {
     flow.reportConfiguration = { id: 'conf-1', jsonForm: '[{"key":"sleep","type":' };
     const { fixture, page, element } = await enter();
     expect(element.querySelector('#dynamic-form-error')?.textContent).toContain('its definition could not be read');
@@ -197,7 +212,7 @@ describe('ReportDynamicFormPage', () => {
     expect(flow.calls).toEqual([]);
   });
 
-  it('Next saves the form\'s value as compact JSON into a copy of the report, then moves on', async () => {
+  it("Next saves the form's value as compact JSON into a copy of the report, then moves on", async () => {
     const { page } = await enter();
     page.form.get('caredBy')?.setValue('my sister');
     await page.onClickNext();
@@ -277,7 +292,12 @@ describe('ReportDynamicFormPage', () => {
         { type: 'subtitle', templateOptions: { number: markup, subtitle: markup, strong: markup } },
         { key: 'r', type: 'radio', templateOptions: { label: markup, options: [{ label: markup, value: 'a' }] } },
         { type: 'card', fieldGroup: [{ templateOptions: { label: markup }, fieldGroup: [] }] },
-        { key: 'list', type: 'repeat-button', templateOptions: { title: markup, addTextButton: markup, noTextButton: markup, removeTextButton: markup }, fieldArray: { fieldGroup: [] } },
+        {
+          key: 'list',
+          type: 'repeat-button',
+          templateOptions: { title: markup, addTextButton: markup, noTextButton: markup, removeTextButton: markup },
+          fieldArray: { fieldGroup: [] },
+        },
       ]),
     };
     const { element } = await enter();

@@ -46,7 +46,7 @@ describe('required answers left open', () => {
     ['an empty text, an empty list and null', { ...ALL_ANSWERED, text: '', choices: [], flag: null }, ['text?', 'flag?', 'choices?']],
     ['blanks are an answer', { ...ALL_ANSWERED, text: '  ' }, []],
     ['a repeated item without its answer, by position', { ...ALL_ANSWERED, items: [{ what: 'w' }, {}, { what: '' }] }, ['what? (2)', 'what? (3)']],
-    ['a nested group\'s answer missing', { ...ALL_ANSWERED, group: {} }, ['inGroup?']],
+    ["a nested group's answer missing", { ...ALL_ANSWERED, group: {} }, ['inGroup?']],
   ])('%s', (_case, answers, missing) => {
     const reading = readDefinition(JSON.stringify(DEFINITION));
     if (!reading.ok) throw new Error(reading.error);

@@ -22,7 +22,7 @@ describe('EvidencePickerService', () => {
     picker = TestBed.inject(EvidencePickerService);
   });
 
-  it('asks the camera for one picture at quality 60 as Base64, editing allowed, without the browser\'s file input', async () => {
+  it("asks the camera for one picture at quality 60 as Base64, editing allowed, without the browser's file input", async () => {
     await picker.takePicture(CameraSource.Photos);
     expect(asked).toEqual([{ quality: 60, allowEditing: true, resultType: 'base64', source: 'PHOTOS', webUseInput: false }]);
   });

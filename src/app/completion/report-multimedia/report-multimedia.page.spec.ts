@@ -28,7 +28,18 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const photo = (id: string, fields: Partial<MediaRecordLog> = {}): MediaRecordLog =>
-  ({ id, dayInstanceId: 'day-1', subjectId: 's1', mediaType: 'PHOTO', url: `mediaRecordLog/photo/${id}`, state: 'DRAFT', comment: `comment ${id}`, dateTime: '2026-01-05T10:00:00.000Z', _lastUser: 'u', ...fields }) as MediaRecordLog;
+  ({
+    id,
+    dayInstanceId: 'day-1',
+    subjectId: 's1',
+    mediaType: 'PHOTO',
+    url: `mediaRecordLog/photo/${id}`,
+    state: 'DRAFT',
+    comment: `comment ${id}`,
+    dateTime: '2026-01-05T10:00:00.000Z',
+    _lastUser: 'u',
+    ...fields,
+  }) as MediaRecordLog;
 
 describe('ReportMultimediaPage', () => {
   let toasts: string[];
@@ -36,7 +47,14 @@ describe('ReportMultimediaPage', () => {
   let online: BehaviorSubject<boolean>;
   let core: { isOnline: boolean };
   let storage: MemoryStorage;
-  let flow: { instance?: FlowInstance; showFlowControl: boolean; formConfiguration?: { id: string }; currentComponent?: ReportFlowComponent; isGoToSummaryButtonEnabled: boolean; isEdition: boolean };
+  let flow: {
+    instance?: FlowInstance;
+    showFlowControl: boolean;
+    formConfiguration?: { id: string };
+    currentComponent?: ReportFlowComponent;
+    isGoToSummaryButtonEnabled: boolean;
+    isEdition: boolean;
+  };
   let deviceRecords: MediaRecordLog[];
   let pending: PendingUploadFile[];
   let inStore: Set<string>;
@@ -158,7 +176,7 @@ describe('ReportMultimediaPage', () => {
     await tick();
   }
 
-  it('lists the task\'s photos online: kept photos uploaded first, an address for each, the offline copy with the deleted', async () => {
+  it("lists the task's photos online: kept photos uploaded first, an address for each, the offline copy with the deleted", async () => {
     deviceRecords = [photo('p1'), photo('p2', { state: 'DELETED' }), photo('p3'), photo('other', { dayInstanceId: 'day-2' })];
     pending = [{ dayInstanceId: 'day-1', fileName: 'DayInstance-1-k', comment: 'kept', keptPhoto: 'DayInstance-1-k' }];
     const { page, element } = await enter();
@@ -181,7 +199,7 @@ describe('ReportMultimediaPage', () => {
     expect(page.confMultimedia).toEqual([{ confFormId: 'form-1', showDetail: true }]);
   });
 
-  it('offline lists only this task\'s photos as the device holds them now, never an older copy of another task', async () => {
+  it("offline lists only this task's photos as the device holds them now, never an older copy of another task", async () => {
     core.isOnline = false;
     deviceRecords = [photo('mine'), photo('gone', { state: 'DELETED' }), photo('theirs', { dayInstanceId: 'day-2' })];
     await storage.set(OFFLINE_COPY_KEY, [photo('theirs', { dayInstanceId: 'day-2' }), photo('gone')]);
@@ -329,7 +347,7 @@ describe('ReportMultimediaPage', () => {
     expect(navigated).toEqual([['tabs/home']]);
   });
 
-  it('reads a report\'s photos by the report', async () => {
+  it("reads a report's photos by the report", async () => {
     flow.instance = REPORT;
     flow.formConfiguration = undefined;
     deviceRecords = [photo('r1', { dayInstanceId: null, reportInstanceId: 'report-1' }), photo('d1')];

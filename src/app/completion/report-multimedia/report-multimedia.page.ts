@@ -86,11 +86,9 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => this.revokePendingUrls());
     // Back online with the step on screen: kept photos are uploaded and the pictures fetched.
-    this.networkService.isOnline
-      .pipe(skip(1), distinctUntilChanged(), filter(Boolean), takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        if (this.shown && this.instance) void this.loadData();
-      });
+    this.networkService.isOnline.pipe(skip(1), distinctUntilChanged(), filter(Boolean), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (this.shown && this.instance) void this.loadData();
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -174,7 +172,12 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
     if (this.isDesktop) {
       buttons.push({ id: 'btn_chooseFile', text: this.translate('mediaRecord.choseFile'), icon: icon('attach-outline'), handler: () => this.fileInput?.nativeElement.click() });
     } else {
-      buttons.push({ id: 'btn_chooseFromPhotos', text: this.translate('mediaRecord.chooseFromPhotos'), icon: icon('image-outline'), handler: () => void this.addImage(CameraSource.Photos) });
+      buttons.push({
+        id: 'btn_chooseFromPhotos',
+        text: this.translate('mediaRecord.chooseFromPhotos'),
+        icon: icon('image-outline'),
+        handler: () => void this.addImage(CameraSource.Photos),
+      });
     }
     const sheet = await this.actionSheetController.create({ header: this.translate('general.select'), buttons });
     await sheet.present();
@@ -339,7 +342,10 @@ export class ReportMultimediaPage implements OnInit, ViewWillEnter, ViewDidEnter
     const answers = await Promise.allSettled(withUrl.map(async (record) => this.mapImgUrl.set(record.url, await this.s3StorageService.get(record.url))));
     const failed = answers.filter((answer) => answer.status === 'rejected');
     if (failed.length > 0) {
-      this.logger.error('addresses of photos could not be had', failed.map((answer) => answer.reason as unknown));
+      this.logger.error(
+        'addresses of photos could not be had',
+        failed.map((answer) => answer.reason as unknown),
+      );
       this.movaraService.showTranslatedMessage('general.error', 'mediaRecord.loadError', MessageType.danger);
     }
   }

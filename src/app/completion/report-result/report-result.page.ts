@@ -31,9 +31,7 @@ export function findUnsignedCopy(entry: ReportInstance, copies: readonly ReportI
       !used.has(index) &&
       (copy.id === entry.id ||
         copy.id === field(entry, 'copyOfId') ||
-        ((copy.confReportId ?? '') === (entry.confReportId ?? '') &&
-          copy.subjectId === entry.subjectId &&
-          (copy.plannedDate ?? '').startsWith(day))),
+        ((copy.confReportId ?? '') === (entry.confReportId ?? '') && copy.subjectId === entry.subjectId && (copy.plannedDate ?? '').startsWith(day))),
   );
 }
 

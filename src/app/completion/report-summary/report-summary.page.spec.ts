@@ -25,9 +25,32 @@ const conf = (fields: Partial<ConfSymptom>): ConfSymptom => ({ id: 'c1', symptom
 
 describe('summary rows', () => {
   it.each([
-    ['a RANGE symptom with a size label: the size, the band and the no-values answer', conf({ isIntensityRequired: true, intensityType: 'RANGE' as never, intensitySizeLabel: 'Diameter (mm)', showNoValuesTaken: true, noValuesTakenLabel: 'Not measured' }), { intensity: 'MEDIUM', size: 30, rememberNoValuesTaken: false }, { intensityType: true, intensity: '«enums.intensity.MEDIUM»', intensitySizeLabel: 'Diameter (mm)', size: 30, showNoValuesTaken: true, noValuesTakenLabel: 'Not measured', rememberNoValuesTaken: false }],
-    ['an option-list symptom: the intensity, no question answers', conf({ isIntensityRequired: true, intensityType: 'MULTIPLE_CHOICE' as never }), { intensity: 'HIGH', intensityQuestionAnswers: [{ answer: true }] }, { intensityType: false, intensity: '«enums.intensity.HIGH»' }],
-    ['the remembered dates reduced to their day', conf({ isStartDateRequired: true, isFinishDateRequired: true }), { rememberStartDate: true, startDate: '2026-01-04T22:15:00.000Z', rememberFinishDate: false }, { rememberStartDate: true, startDate: '2026-01-04', rememberFinishDate: false, finishDate: '' }],
+    [
+      'a RANGE symptom with a size label: the size, the band and the no-values answer',
+      conf({ isIntensityRequired: true, intensityType: 'RANGE' as never, intensitySizeLabel: 'Diameter (mm)', showNoValuesTaken: true, noValuesTakenLabel: 'Not measured' }),
+      { intensity: 'MEDIUM', size: 30, rememberNoValuesTaken: false },
+      {
+        intensityType: true,
+        intensity: '«enums.intensity.MEDIUM»',
+        intensitySizeLabel: 'Diameter (mm)',
+        size: 30,
+        showNoValuesTaken: true,
+        noValuesTakenLabel: 'Not measured',
+        rememberNoValuesTaken: false,
+      },
+    ],
+    [
+      'an option-list symptom: the intensity, no question answers',
+      conf({ isIntensityRequired: true, intensityType: 'MULTIPLE_CHOICE' as never }),
+      { intensity: 'HIGH', intensityQuestionAnswers: [{ answer: true }] },
+      { intensityType: false, intensity: '«enums.intensity.HIGH»' },
+    ],
+    [
+      'the remembered dates reduced to their day',
+      conf({ isStartDateRequired: true, isFinishDateRequired: true }),
+      { rememberStartDate: true, startDate: '2026-01-04T22:15:00.000Z', rememberFinishDate: false },
+      { rememberStartDate: true, startDate: '2026-01-04', rememberFinishDate: false, finishDate: '' },
+    ],
   ])('%s', (_name, configured, instance, expected) => {
     const row = buildSymptomRow({ confSymptomId: 'c1', order: 2, occurrency: true, symptomInstanceId: 'si1' } as never, configured, instance as SymptomInstance, t);
     expect(row).toEqual(expect.objectContaining({ order: 2, symptom: '«enums.symptoms.SWELLING»', occurrency: true, ...expected }));
@@ -40,7 +63,16 @@ describe('summary rows', () => {
   });
 
   it.each([
-    ['both texts readable', '[{"key":"q1","templateOptions":{"label":"Where?"}},{"key":"q2","templateOptions":{"label":"Which?"},"fieldGroup":[{"key":"inner","templateOptions":{"label":"Inner"}}]}]', '{"q1":"arm","q2":["a","b"]}', [{ key: 'Where?', value: 'arm' }, { key: 'Which?', value: ['a', 'b'] }], false],
+    [
+      'both texts readable',
+      '[{"key":"q1","templateOptions":{"label":"Where?"}},{"key":"q2","templateOptions":{"label":"Which?"},"fieldGroup":[{"key":"inner","templateOptions":{"label":"Inner"}}]}]',
+      '{"q1":"arm","q2":["a","b"]}',
+      [
+        { key: 'Where?', value: 'arm' },
+        { key: 'Which?', value: ['a', 'b'] },
+      ],
+      false,
+    ],
     ['no definitions', '[]', '{"q1":"arm"}', [], false],
     ['an unreadable definition', '[{', '{}', [], true],
     ['a definition that is no list', '{"key":"q1"}', '{}', [], true],
@@ -243,7 +275,10 @@ describe('ReportSummaryPage', () => {
 
   it('names the bound symptoms of medications and medical attentions, an OTHER symptom by its typed text', async () => {
     store.symptoms = [{ id: 'other-1', symptom: 'OTHER', whichOtherSymptom: 'Rash on the leg', state: 'DRAFT' }] as unknown as SymptomInstance[];
-    store.medications = [{ id: 'm1', name: 'Paracetamol', symptomsInstances: ['FEVER', 'other-1', ''], state: 'DRAFT' }, { id: 'm2', state: 'DELETED' }];
+    store.medications = [
+      { id: 'm1', name: 'Paracetamol', symptomsInstances: ['FEVER', 'other-1', ''], state: 'DRAFT' },
+      { id: 'm2', state: 'DELETED' },
+    ];
     store.attentions = [{ id: 'a1', type: 'EMERGENCY', symptomsInstances: ['other-1', 'c1'], state: 'DRAFT' }];
     await page.enter();
     await vi.waitFor(() => expect(page.summaryData.medicalAttentions).toHaveLength(1));
@@ -254,7 +289,14 @@ describe('ReportSummaryPage', () => {
   });
 
   it('shows a report its symptoms, form and photos only', async () => {
-    flow.instance = { id: 'r1', subjectId: 's1', confReportId: 'cr1', state: 'DRAFT', json: '{"q1":"arm"}', symptomOcurrencies: [{ confSymptomId: 'rc1', order: 1, occurrency: true }] } as unknown as ReportInstance;
+    flow.instance = {
+      id: 'r1',
+      subjectId: 's1',
+      confReportId: 'cr1',
+      state: 'DRAFT',
+      json: '{"q1":"arm"}',
+      symptomOcurrencies: [{ confSymptomId: 'rc1', order: 1, occurrency: true }],
+    } as unknown as ReportInstance;
     flow['reportConfiguration'] = { id: 'cr1', jsonForm: '[{"key":"q1","templateOptions":{"label":"Where?"}}]' };
     flow['formConfiguration'] = undefined;
     await page.enter();
@@ -292,14 +334,14 @@ describe('ReportSummaryPage', () => {
     ['INDIVIDUAL_GIVEN_TO_OPEN_REASON', false, true],
     ['INDIVIDUAL_GIVEN_TO_SYMPTOM_BINDING', false, true],
     [null, false, true],
-  ])('medications in the mode %s: the day\'s given-to row %s, each medication\'s given-to row %s', async (mode, dayRow, recordRow) => {
+  ])("medications in the mode %s: the day's given-to row %s, each medication's given-to row %s", async (mode, dayRow, recordRow) => {
     store.confMedications = { 'form-1': [{ id: 'cm1', mode }] };
     flow.instance = day({ medicationGivenTo: ['TREAT'] } as never);
     await page.enter();
     expect([page.showGeneralGivenTo, page.showRecordGivenTo]).toEqual([dayRow, recordRow]);
   });
 
-  it('without a medication configuration shows each medication\'s given-to and not the day\'s', async () => {
+  it("without a medication configuration shows each medication's given-to and not the day's", async () => {
     store.confMedications = {};
     flow.instance = day({ medicationGivenTo: ['TREAT'] } as never);
     await page.enter();

@@ -83,9 +83,7 @@ export class ReportSummaryService {
         const conf = state.confSymptoms.find((candidate) => candidate.id === occurrence.confSymptomId);
         if (!conf) return undefined;
         const symptomInstance =
-          occurrence.occurrency === true && occurrence.symptomInstanceId
-            ? await this.records.symptoms.getSymptomInstanceById(occurrence.symptomInstanceId)
-            : undefined;
+          occurrence.occurrency === true && occurrence.symptomInstanceId ? await this.records.symptoms.getSymptomInstanceById(occurrence.symptomInstanceId) : undefined;
         return buildSymptomRow(occurrence, conf, symptomInstance, this.t);
       }),
     );
@@ -248,4 +246,3 @@ export class ReportSummaryService {
     return symptom.symptom === 'OTHER' ? (symptom.whichOtherSymptom ?? '') : this.t(`enums.symptoms.${symptom.symptom}`);
   }
 }
-

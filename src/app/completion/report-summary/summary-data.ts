@@ -85,12 +85,7 @@ export function confSymptomName(conf: Pick<ConfSymptom, 'symptomLabel' | 'sympto
 }
 
 /** The row of one occurrence; the recorded values only when it occurred and its instance is known. */
-export function buildSymptomRow(
-  occurrence: SymptomOccurrency,
-  conf: ConfSymptom,
-  instance: SymptomInstance | null | undefined,
-  t: Translate,
-): SummarySymptomRow {
+export function buildSymptomRow(occurrence: SymptomOccurrency, conf: ConfSymptom, instance: SymptomInstance | null | undefined, t: Translate): SummarySymptomRow {
   const row: SummarySymptomRow = {
     order: occurrence.order ?? 0,
     symptom: confSymptomName(conf, t),

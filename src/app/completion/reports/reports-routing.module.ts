@@ -11,8 +11,7 @@ import { ReportFlowComponent } from '../../core/report-flow-component';
 const routes: Routes = [
   {
     path: ReportFlowComponent.symptomsOccurrenceFirst,
-    loadChildren: () =>
-      import('../../capture/symptom-occurrency-first/symptom-occurrency-first.module').then((m) => m.SymptomOccurrencyFirstPageModule),
+    loadChildren: () => import('../../capture/symptom-occurrency-first/symptom-occurrency-first.module').then((m) => m.SymptomOccurrencyFirstPageModule),
   },
   {
     path: ReportFlowComponent.symptomsOneByOne,
@@ -36,8 +35,7 @@ const routes: Routes = [
   },
   {
     path: ReportFlowComponent.electronicSignature,
-    loadChildren: () =>
-      import('../report-electronic-signature/report-electronic-signature.module').then((m) => m.ReportElectronicSignaturePageModule),
+    loadChildren: () => import('../report-electronic-signature/report-electronic-signature.module').then((m) => m.ReportElectronicSignaturePageModule),
   },
   {
     path: ReportFlowComponent.temperature,
@@ -57,8 +55,7 @@ const routes: Routes = [
   },
   {
     path: ReportFlowComponent.medicalAttention,
-    loadChildren: () =>
-      import('../../records/report-medical-attention/report-medical-attention.module').then((m) => m.ReportMedicalAttentionPageModule),
+    loadChildren: () => import('../../records/report-medical-attention/report-medical-attention.module').then((m) => m.ReportMedicalAttentionPageModule),
   },
   // The dialogs of these records open as modals from their steps; the paths stay registered and guarded.
   {

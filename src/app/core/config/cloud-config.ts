@@ -76,6 +76,4 @@ export const localCloudConfig = (origin: string): CloudConfig => ({
   publicIpLookupUrl: `${origin}/ip`,
 });
 
-export const cloudConfig: CloudConfig = localCloudConfig(
-  typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080',
-);
+export const cloudConfig: CloudConfig = localCloudConfig(typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080');

@@ -1,12 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import {
-  BIOMETRIC_PLUGIN,
-  BiometryType,
-  type AvailableResult,
-  type BiometricCredentials,
-} from './biometric-plugin';
+import { BIOMETRIC_PLUGIN, BiometryType, type AvailableResult, type BiometricCredentials } from './biometric-plugin';
 
 /** The one name under which every caller keeps the sign-in pair in the credential store. */
 export const BIOMETRIC_SERVER = 'app.movara.subject-sign-in';

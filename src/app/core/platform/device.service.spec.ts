@@ -18,7 +18,7 @@ describe('DeviceService', () => {
   });
 
   it.each([
-    ['the platform\'s code', () => Promise.resolve({ value: 'es' }), 'es'],
+    ["the platform's code", () => Promise.resolve({ value: 'es' }), 'es'],
     ['nothing when the platform call fails', () => Promise.reject(new Error('unavailable')), ''],
   ])('gives the device language: %s', async (_case, getLanguageCode, code) => {
     TestBed.configureTestingModule({ providers: [{ provide: DEVICE_PLUGIN, useValue: { getLanguageCode } }] });

@@ -11,8 +11,7 @@ function withPosition(answer: () => Promise<Position | null>): GeolocationServic
   return TestBed.inject(GeolocationService);
 }
 
-const at = (coords: Partial<Position['coords']>): Position =>
-  ({ timestamp: 0, coords: { latitude: 0, longitude: 0, accuracy: 0, altitude: null, ...coords } }) as Position;
+const at = (coords: Partial<Position['coords']>): Position => ({ timestamp: 0, coords: { latitude: 0, longitude: 0, accuracy: 0, altitude: null, ...coords } }) as Position;
 
 describe('GeolocationService', () => {
   it.each([

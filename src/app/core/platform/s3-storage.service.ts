@@ -55,11 +55,7 @@ export class S3StorageService {
   /** A temporary address from which the object can be read. */
   async get(key: string): Promise<string> {
     const { client, sdk, presigner } = await this.load();
-    return presigner.getSignedUrl(
-      client,
-      new sdk.GetObjectCommand({ Bucket: this.config.aws_user_files_s3_bucket, Key: ACCESS_PREFIX + key }),
-      { expiresIn: URL_LIFETIME_SECONDS },
-    );
+    return presigner.getSignedUrl(client, new sdk.GetObjectCommand({ Bucket: this.config.aws_user_files_s3_bucket, Key: ACCESS_PREFIX + key }), { expiresIn: URL_LIFETIME_SECONDS });
   }
 
   async remove(key: string): Promise<void> {

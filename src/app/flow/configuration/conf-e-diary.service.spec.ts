@@ -7,18 +7,7 @@ import { MovaraService } from '../../core/movara.service';
 import { ConfDay, ConfEDiary, ConfForm, ConfFormConfSymptom, ConfSymptom, DayInstance, Site } from '../../data/models';
 import { admin, readRecord, useDeviceOnlyStore, useTestCloud } from '../../data/testing/store-testing';
 import { ConfEDiaryService } from './conf-e-diary.service';
-import {
-  HOME_URL,
-  REPORT_STEP_URL,
-  adminDelete,
-  liveApp,
-  nextChange,
-  startSession,
-  toastTitles,
-  withoutBackEndFields,
-  type LiveApp,
-  type LiveSession,
-} from '../testing/live-updates';
+import { HOME_URL, REPORT_STEP_URL, adminDelete, liveApp, nextChange, startSession, toastTitles, withoutBackEndFields, type LiveApp, type LiveSession } from '../testing/live-updates';
 
 const UPDATE_TOAST = 'Synchronizing data from server';
 
@@ -61,11 +50,14 @@ describe('ConfEDiaryService against the local cloud', () => {
     service.ediarySync.subscribe(() => signals++);
     await service.subscribeUpdates();
     const redirectsOf = (id: string) =>
-      redirect.mock.calls.map(([event]) => event as { opType: string; element: { id: string } }).filter((e) => e.element.id === id).map((e) => e.opType);
+      redirect.mock.calls
+        .map(([event]) => event as { opType: string; element: { id: string } })
+        .filter((e) => e.element.id === id)
+        .map((e) => e.opType);
     return { ...app, service, redirectsOf };
   }
 
-  it('loads the project\'s e-diary configuration, days, forms and the subject\'s diary days, without a signal', async () => {
+  it("loads the project's e-diary configuration, days, forms and the subject's diary days, without a signal", async () => {
     const { service } = await start();
     const [confEDiary] = await DataStore.query(ConfEDiary, (c) => c.projectId.eq(session.projectId));
     expect(service.currentConfEDiary?.id).toBe(confEDiary?.id);
@@ -152,7 +144,7 @@ describe('ConfEDiaryService against the local cloud', () => {
     expect(router.url).toBe(REPORT_STEP_URL);
   });
 
-  it('answers a day\'s configurations from memory while it follows them, a change included, and from the store once the feeds end', async () => {
+  it("answers a day's configurations from memory while it follows them, a change included, and from the store once the feeds end", async () => {
     const { service } = await start();
     // A day of the demo trial, with its form: other tests add days of their own meanwhile.
     const confDay = service.confDays.find((day) => service.confForms.some((form) => form.id === day.confFormId));
@@ -193,7 +185,7 @@ describe('ConfEDiaryService against the local cloud', () => {
     await adminDelete('DayInstance', day.id);
   });
 
-  it('gives a form\'s symptoms in the order of its links, leaving out a link whose symptom is missing', async () => {
+  it("gives a form's symptoms in the order of its links, leaving out a link whose symptom is missing", async () => {
     const { service } = await start();
     const symptoms = await DataStore.query(ConfSymptom, (c) => c.projectId.eq(session.projectId));
     const [first, second] = symptoms;

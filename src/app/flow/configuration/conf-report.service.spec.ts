@@ -6,18 +6,7 @@ import { MovaraService } from '../../core/movara.service';
 import { ConfReport, ConfReportBySubject, ReportInstance } from '../../data/models';
 import { admin, readRecord, useDeviceOnlyStore, useTestCloud } from '../../data/testing/store-testing';
 import { ConfReportService } from './conf-report.service';
-import {
-  HOME_URL,
-  REPORT_STEP_URL,
-  adminDelete,
-  liveApp,
-  nextChange,
-  startSession,
-  toastTitles,
-  withoutBackEndFields,
-  type LiveApp,
-  type LiveSession,
-} from '../testing/live-updates';
+import { HOME_URL, REPORT_STEP_URL, adminDelete, liveApp, nextChange, startSession, toastTitles, withoutBackEndFields, type LiveApp, type LiveSession } from '../testing/live-updates';
 
 const UPDATE_TOAST = 'Synchronizing data from server';
 
@@ -53,7 +42,10 @@ describe('ConfReportService against the local cloud', () => {
     service.reportSync.subscribe(() => signals++);
     await service.subscribeUpdates();
     const redirectsOf = (id: string) =>
-      redirect.mock.calls.map(([event]) => event as { opType: string; element: { id: string } }).filter((e) => e.element.id === id).map((e) => e.opType);
+      redirect.mock.calls
+        .map(([event]) => event as { opType: string; element: { id: string } })
+        .filter((e) => e.element.id === id)
+        .map((e) => e.opType);
     return { ...app, service, redirectsOf };
   }
 
@@ -65,7 +57,7 @@ describe('ConfReportService against the local cloud', () => {
     return created.id;
   }
 
-  it('loads the project\'s report configurations and the reports of all the user\'s subjects, and signals', async () => {
+  it("loads the project's report configurations and the reports of all the user's subjects, and signals", async () => {
     const { service } = await start();
     const confReports = await DataStore.query(ConfReport, (c) => c.projectId.eq(session.projectId));
     const reports = await DataStore.query(ReportInstance);

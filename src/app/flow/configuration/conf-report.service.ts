@@ -62,9 +62,7 @@ export class ConfReportService implements OnDestroy {
   /** The enabled assignments of a report configuration to a subject. */
   async getConfReportBySubject(subjectId: string, confReportId: string): Promise<ConfReportBySubject[]> {
     const { DataStore, models } = await loadModelStore();
-    return DataStore.query(models.ConfReportBySubject, (c) =>
-      c.and((a) => [a.subjectId.eq(subjectId), a.confReportId.eq(confReportId), a.isEnabled.eq(true)]),
-    );
+    return DataStore.query(models.ConfReportBySubject, (c) => c.and((a) => [a.subjectId.eq(subjectId), a.confReportId.eq(confReportId), a.isEnabled.eq(true)]));
   }
 
   /** By the id of a `ConfForm`, despite the name. */
@@ -89,9 +87,7 @@ export class ConfReportService implements OnDestroy {
   /** The subject's reports of a configuration whose planned date begins with the date text. */
   async getReportInstanceBySubjectAndConfAndDate(subjectId: string, confReportId: string, date: string): Promise<ReportInstance[]> {
     const { DataStore, models } = await loadModelStore();
-    return DataStore.query(models.ReportInstance, (c) =>
-      c.and((r) => [r.subjectId.eq(subjectId), r.confReportId.eq(confReportId), r.plannedDate.beginsWith(date)]),
-    );
+    return DataStore.query(models.ReportInstance, (c) => c.and((r) => [r.subjectId.eq(subjectId), r.confReportId.eq(confReportId), r.plannedDate.beginsWith(date)]));
   }
 
   async getConfSymptomsByReportId(confReportId: string): Promise<ConfSymptom[]> {

@@ -63,7 +63,7 @@ describe('ContactService against the local cloud', () => {
     await vi.waitFor(() => expect(router.url).toBe(CONTACT_URL));
   });
 
-  it('passes on the subject\'s own message without announcing it', async () => {
+  it("passes on the subject's own message without announcing it", async () => {
     const { service, toasts, received } = await start();
     const text = `A question from the subject ${crypto.randomUUID()}`;
     await service.saveChatMessage(
@@ -103,7 +103,7 @@ describe('ContactService against the local cloud', () => {
     expect(toastsFor(toasts, second)).toEqual([]);
   });
 
-  it('reads the user\'s own chat and the site', async () => {
+  it("reads the user's own chat and the site", async () => {
     const { service } = await start();
     const messages = await service.loadChatMessages();
     expect(messages.length).toBeGreaterThan(0);

@@ -58,12 +58,12 @@ export class ContactService implements OnDestroy {
     if (!current()) return;
     this.feeds.add(
       DataStore.observe(models.ChatMessage).subscribe({
-      next: ({ opType, element }) =>
-        this.zone.run(() => {
-          if (opType !== 'INSERT') return;
-          this.chatMessagesSync.next(element);
-          if (element.sender === 'SITE') this.announce(element);
-        }),
+        next: ({ opType, element }) =>
+          this.zone.run(() => {
+            if (opType !== 'INSERT') return;
+            this.chatMessagesSync.next(element);
+            if (element.sender === 'SITE') this.announce(element);
+          }),
         error: (error: unknown) => this.logger.error('the chat feed failed', error),
       }),
     );

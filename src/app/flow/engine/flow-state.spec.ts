@@ -50,7 +50,7 @@ describe('flow state', () => {
     expect([flow.isEdition, flow.isEditionConfirm, flow.currentDate, flow.defaultMinDate]).toEqual([true, true, '2026-05-15T00:00:00.000-05:00', '2006']);
   });
 
-  it('a step recorded in one task\'s history is not in the next task\'s', () => {
+  it("a step recorded in one task's history is not in the next task's", () => {
     const flow = new Flow();
     flow.historyNavigation.push(Step.temperature);
     flow.state.reset();

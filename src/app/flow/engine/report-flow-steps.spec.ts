@@ -1,14 +1,5 @@
 import { ReportFlowComponent as Step } from '../../core/report-flow-component';
-import {
-  type FlowSwitches,
-  backTarget,
-  isStepEnabled,
-  nextOperation,
-  progressSteps,
-  stepProgress,
-  symptomLayoutOf,
-  symptomStepProgress,
-} from './report-flow-steps';
+import { type FlowSwitches, backTarget, isStepEnabled, nextOperation, progressSteps, stepProgress, symptomLayoutOf, symptomStepProgress } from './report-flow-steps';
 
 // The demo trial's configurations (local-cloud/src/seed/demo-trial-configuration.ts): its three
 // diary forms switch every step on and off between them, its five reports every report switch.
@@ -77,7 +68,17 @@ describe('report flow steps', () => {
       [
         'full diary form',
         day(FORMS['full']),
-        [Step.temperature, Step.symptomsOccurrenceFirst, Step.otherSymptoms, Step.multimedia, Step.medication, Step.medicalAttention, Step.comments, Step.summary, Step.electronicSignature],
+        [
+          Step.temperature,
+          Step.symptomsOccurrenceFirst,
+          Step.otherSymptoms,
+          Step.multimedia,
+          Step.medication,
+          Step.medicalAttention,
+          Step.comments,
+          Step.summary,
+          Step.electronicSignature,
+        ],
       ],
       [
         'full diary form offline (no photos without a connection)',

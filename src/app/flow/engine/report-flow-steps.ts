@@ -16,10 +16,7 @@ export interface FlowSwitches {
   showFlowControl: boolean;
   isOnline: boolean;
   formConfiguration?: Partial<
-    Pick<
-      ConfForm,
-      'isTemperatureRequired' | 'areOtherSymptomsRequired' | 'isMediaRequired' | 'isMedicationRequired' | 'isMedicalAttentionRequired' | 'areCommentsRequired'
-    >
+    Pick<ConfForm, 'isTemperatureRequired' | 'areOtherSymptomsRequired' | 'isMediaRequired' | 'isMedicationRequired' | 'isMedicalAttentionRequired' | 'areCommentsRequired'>
   > | null;
   reportConfiguration?: Partial<Pick<ConfReport, 'isMediaRequired' | 'jsonForm' | 'isSignatureRequired'>> | null;
   ediaryConfiguration?: Partial<Pick<ConfEDiary, 'isSignatureRequired'>> | null;
@@ -105,14 +102,7 @@ export function stepProgress(steps: readonly ReportFlowComponent[], current: Rep
  * The finer progress inside a symptom step: from the step's base to the progress of the step after
  * it, in `count` equal parts, at part `symptomIndex + offset`.
  */
-export function symptomStepProgress(
-  steps: readonly string[],
-  ownProgress: number,
-  route: string,
-  count: number,
-  offset: number,
-  symptomIndex: number,
-): number {
+export function symptomStepProgress(steps: readonly string[], ownProgress: number, route: string, count: number, offset: number, symptomIndex: number): number {
   const base = steps.includes(ReportFlowComponent.temperature) ? ownProgress : 0;
   if (steps.length === 0 || count <= 0) return base;
   const next = (steps.indexOf(route) + 2) / steps.length;
@@ -169,10 +159,7 @@ export function nextOperation(current: ReportFlowComponent | null | undefined): 
  * The step Back leads to: the one recorded before the current step. 'exit' when the current step is
  * the first recorded one (leaving asks first); none when the current step is not recorded at all.
  */
-export function backTarget(
-  history: readonly ReportFlowComponent[],
-  current: ReportFlowComponent | null | undefined,
-): ReportFlowComponent | 'exit' | undefined {
+export function backTarget(history: readonly ReportFlowComponent[], current: ReportFlowComponent | null | undefined): ReportFlowComponent | 'exit' | undefined {
   if (!current) return undefined;
   const position = history.indexOf(current);
   if (position < 0) return undefined;

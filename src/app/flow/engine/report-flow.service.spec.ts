@@ -74,7 +74,9 @@ describe('ReportFlowService', () => {
   };
   const reportInstances = {
     getReportInstanceBySubjectAndConfAndDate: vi.fn(async (..._args: unknown[]): Promise<ReportInstance | undefined> => undefined),
-    initReportInstance: vi.fn(async (report: ReportInstance, earlierId?: string) => (calls.push(`initReportInstance ${earlierId ?? '-'}`), { ...report, state: 'DRAFT' }) as ReportInstance),
+    initReportInstance: vi.fn(
+      async (report: ReportInstance, earlierId?: string) => (calls.push(`initReportInstance ${earlierId ?? '-'}`), { ...report, state: 'DRAFT' }) as ReportInstance,
+    ),
     getReportInstanceById: vi.fn(async (_id: string): Promise<ReportInstance | undefined> => undefined),
     saveReportInstance: vi.fn(async (report: ReportInstance) => (calls.push(`saveReportInstance ${report._changeReason}`), report)),
   };
@@ -239,15 +241,7 @@ describe('ReportFlowService', () => {
         await flow.goToBackComponent();
         back.push(String(flow.currentComponent));
       }
-      expect(back).toEqual([
-        Step.comments,
-        Step.medicalAttention,
-        Step.medication,
-        Step.multimedia,
-        Step.otherSymptoms,
-        Step.symptomsOccurrenceFirst,
-        Step.temperature,
-      ]);
+      expect(back).toEqual([Step.comments, Step.medicalAttention, Step.medication, Step.multimedia, Step.otherSymptoms, Step.symptomsOccurrenceFirst, Step.temperature]);
       expect(flow.isBackButtonEnabled()).toBe(false);
       await flow.goToBackComponent();
       expect(calls.at(-1)).toBe('confirm exit');
@@ -378,7 +372,7 @@ describe('ReportFlowService', () => {
       ['west of UTC late in the evening', 'America/Bogota', '2026-03-11T04:30:00Z', '2026-03-10T00:00:00.000-05:00'],
       ['east of UTC early in the morning', 'Asia/Tokyo', '2026-03-10T16:30:00Z', '2026-03-11T00:00:00.000+09:00'],
       ['in UTC', 'UTC', '2026-03-10T12:00:00Z', '2026-03-10T00:00:00.000+00:00'],
-    ])('is the subject\'s local day %s', async (_case, deviceZone, now, today) => {
+    ])("is the subject's local day %s", async (_case, deviceZone, now, today) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(now));
       zone = deviceZone;
@@ -421,12 +415,30 @@ describe('ReportFlowService', () => {
     });
 
     it.each<[string, ReturnType<typeof form>, string, string, string | undefined]>([
-      ['a start in the future becomes today and the end is not looked at', form('2026-03-10T16:00:00-05:00', '2026-03-01'), 'today', '2026-03-01', 'reportSymptomsComponent.invalidFutureDate'],
+      [
+        'a start in the future becomes today and the end is not looked at',
+        form('2026-03-10T16:00:00-05:00', '2026-03-01'),
+        'today',
+        '2026-03-01',
+        'reportSymptomsComponent.invalidFutureDate',
+      ],
       ['an end in the future becomes today', form('2026-03-01', '2026-03-12'), '2026-03-01', 'today', 'reportSymptomsComponent.invalidFutureDate'],
-      ['an end day before the start day becomes today', form('2026-03-05T08:00:00-05:00', '2026-03-04T23:00:00-05:00'), '2026-03-05T08:00:00-05:00', 'today', 'reportSymptomsComponent.invalidDateRange'],
-      ['the same day for start and end is accepted whatever the hours', form('2026-03-05T20:00:00-05:00', '2026-03-05T08:00:00-05:00'), '2026-03-05T20:00:00-05:00', '2026-03-05T08:00:00-05:00', undefined],
+      [
+        'an end day before the start day becomes today',
+        form('2026-03-05T08:00:00-05:00', '2026-03-04T23:00:00-05:00'),
+        '2026-03-05T08:00:00-05:00',
+        'today',
+        'reportSymptomsComponent.invalidDateRange',
+      ],
+      [
+        'the same day for start and end is accepted whatever the hours',
+        form('2026-03-05T20:00:00-05:00', '2026-03-05T08:00:00-05:00'),
+        '2026-03-05T20:00:00-05:00',
+        '2026-03-05T08:00:00-05:00',
+        undefined,
+      ],
       ['an end before the start with an end not remembered is accepted', form('2026-03-05', '2026-03-04', true, false), '2026-03-05', '2026-03-04', undefined],
-      ['today\'s date alone is not in the future', form('2026-03-10', ''), '2026-03-10', '', undefined],
+      ["today's date alone is not in the future", form('2026-03-10', ''), '2026-03-10', '', undefined],
     ])('%s', async (_case, dates, start, end, toast) => {
       await flow.onSelectDate(dates);
       const today = flow.currentDate;
@@ -448,7 +460,7 @@ describe('ReportFlowService', () => {
       ['east of UTC, an end just after midnight', 'Europe/Madrid', '2026-05-15T00:10:00+02:00'],
       ['far east of UTC', 'Pacific/Kiritimati', '2026-05-15T23:59:00+14:00'],
       ['at UTC', 'UTC', '2026-05-15T12:00:00Z'],
-    ])('offers the end date\'s local day as the latest start, %s (%s)', (_case, inZone, end) => {
+    ])("offers the end date's local day as the latest start, %s (%s)", (_case, inZone, end) => {
       zone = inZone;
       const latest = flow.getMaxDate(form('', end));
       expect(pickerDay(latest, inZone)).toBe('2026-05-15');
@@ -466,7 +478,7 @@ describe('ReportFlowService', () => {
       ['Europe/Madrid', '2026-05-15T00:00:00.000+02:00'],
       ['Asia/Tokyo', '2026-05-15T00:00:00.000+09:00'],
       ['UTC', '2026-05-15T00:00:00.000+00:00'],
-    ])('writes a day\'s start in %s with its offset', (inZone, text) => {
+    ])("writes a day's start in %s with its offset", (inZone, text) => {
       expect(localMidnight('2026-05-15', inZone)).toBe(text);
     });
   });

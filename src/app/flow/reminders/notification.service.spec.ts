@@ -137,7 +137,7 @@ describe('NotificationService', () => {
     await DataStore.clear();
   });
 
-  it.each(ZONES)('plans on-demand days, planned reports and today\'s diary days on the local clock of %s', async (zone) => {
+  it.each(ZONES)("plans on-demand days, planned reports and today's diary days on the local clock of %s", async (zone) => {
     // Tuesday 10 March, 09:17:42.
     const { service, platform, confReports } = await setup(zone, '2026-03-10T09:17:42');
     confReports.reportInstances = [
@@ -292,14 +292,17 @@ describe('NotificationService', () => {
     expect(platform.pending).toEqual([]);
   });
 
-  it('plans a sent on-demand report\'s configuration again without today, in place of what was pending', async () => {
+  it("plans a sent on-demand report's configuration again without today, in place of what was pending", async () => {
     const { service, platform } = await setup(KIRITIMATI, '2026-03-10T09:00:00');
     await service.configureLocalNotifications(undefined, [], []);
     const sent = { id: 'sent', confReportId: WEEKLY.id, state: 'COMPLETED', completeDate: iso(KIRITIMATI, '2026-03-10T08:30:00') } as ReportInstance;
 
     await service.createFutureNotifications(sent);
 
-    const days = platform.planned().filter(([id]) => id === WEEKLY.id).map(([, time]) => new Date(time + 14 * 3_600_000).toISOString().slice(0, 10));
+    const days = platform
+      .planned()
+      .filter(([id]) => id === WEEKLY.id)
+      .map(([, time]) => new Date(time + 14 * 3_600_000).toISOString().slice(0, 10));
     expect([...new Set(days)]).toEqual(['2026-03-17', '2026-03-24', '2026-03-31', '2026-04-07']);
     expect(days.length).toBe(8);
   });

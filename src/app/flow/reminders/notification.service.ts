@@ -109,9 +109,7 @@ export class NotificationService {
 
   /** Cancels the pending reminders of a task or configuration, after any planning under way. */
   cancelNotificationsFromRelatedEntityId(id: string): Promise<void> {
-    return this.exclusive(() => this.cancelRelated(id)).catch((error: unknown) =>
-      this.logger.error('reminders could not be cancelled', id, error),
-    );
+    return this.exclusive(() => this.cancelRelated(id)).catch((error: unknown) => this.logger.error('reminders could not be cancelled', id, error));
   }
 
   /**
@@ -135,9 +133,7 @@ export class NotificationService {
 
   async scheduleNotificationsForConfReports(instances: ReportInstance[], configurations: ConfReport[], run = this.newRun()): Promise<void> {
     const list: ReminderNotification[] = [];
-    const onDemand = configurations.filter(
-      (configuration) => configuration.enableLocalNotifications === true && configuration.programationType === 'ON_DEMAND',
-    );
+    const onDemand = configurations.filter((configuration) => configuration.enableLocalNotifications === true && configuration.programationType === 'ON_DEMAND');
     for (const configuration of onDemand) {
       if (!configuration.isControlledBySite) continue;
       if (!(await this.isAssigned(configuration))) continue;
@@ -149,9 +145,7 @@ export class NotificationService {
   async scheduleNotificationsForReportInstances(instances: ReportInstance[], configurations: ConfReport[], run = this.newRun()): Promise<void> {
     const list: ReminderNotification[] = [];
     const { clock } = run;
-    const planned = configurations.filter(
-      (configuration) => configuration.enableLocalNotifications === true && configuration.programationType === 'PLANNED_DAYS',
-    );
+    const planned = configurations.filter((configuration) => configuration.enableLocalNotifications === true && configuration.programationType === 'PLANNED_DAYS');
     for (const configuration of planned) {
       const reports = instances
         .filter((instance) => instance.confReportId === configuration.id && !!instance.plannedDate)
@@ -170,12 +164,7 @@ export class NotificationService {
     await this.scheduleAll(list, run);
   }
 
-  async scheduleNotificationsForEDiaryInstances(
-    days: DayInstance[],
-    confEDiary: ConfEDiary,
-    confDays: ConfDay[],
-    run = this.newRun(),
-  ): Promise<void> {
+  async scheduleNotificationsForEDiaryInstances(days: DayInstance[], confEDiary: ConfEDiary, confDays: ConfDay[], run = this.newRun()): Promise<void> {
     const list: ReminderNotification[] = [];
     const { clock } = run;
     const today = todayOf(clock);
@@ -209,14 +198,7 @@ export class NotificationService {
     for (const at of reminderTimes(window, clock)) list.push(this.toNotification(config, at));
   }
 
-  private reminderConfig(
-    keyEntityName: string,
-    reportTitle: string,
-    relatedEntityId: string,
-    subjectNumber: string,
-    window: DayWindow,
-    alertType?: string | null,
-  ): ReminderConfig {
+  private reminderConfig(keyEntityName: string, reportTitle: string, relatedEntityId: string, subjectNumber: string, window: DayWindow, alertType?: string | null): ReminderConfig {
     const entityName = this.translate.instant(keyEntityName) as string;
     const toComplete = this.translate.instant(KEY_BODY, { entityName }) as string;
     const config: ReminderConfig = {

@@ -1,14 +1,5 @@
 import type { CompletedReport, OnDemandRule, PlanningClock } from './reminder-plan';
-import {
-  calendarDayOf,
-  dayWindow,
-  isPastDay,
-  isTodayInRange,
-  onDemandReminderDays,
-  reminderTimes,
-  todayOf,
-  weeklyAlertDays,
-} from './reminder-plan';
+import { calendarDayOf, dayWindow, isPastDay, isTodayInRange, onDemandReminderDays, reminderTimes, todayOf, weeklyAlertDays } from './reminder-plan';
 
 // West of UTC, UTC and far east: a date-only value must name the same day in all three.
 const BOGOTA = 'America/Bogota'; // UTC-05:00, no summer time
@@ -153,7 +144,10 @@ describe('reminder dates', () => {
           const clock = clockAt(zone, `2026-03-10T${hour}`);
           const times = reminderTimes(dayWindow(todayOf(clock), '00:00', '23:59', 1, zone), clock);
           expect(times.length, `${zone} ${hour}`).toBeGreaterThan(0);
-          expect(times.every((time) => time > clock.now), `${zone} ${hour}`).toBe(true);
+          expect(
+            times.every((time) => time > clock.now),
+            `${zone} ${hour}`,
+          ).toBe(true);
         }
       }
     });

@@ -138,12 +138,7 @@ export function daysRuleAlertDays(dayOfMonth: number | null | undefined, clock: 
 
 /** Whether a report of the configuration was completed on that local day (by any subject). */
 export function isCompletedOn(day: CalendarDay, configurationId: string, instances: readonly CompletedReport[], zone: string): boolean {
-  return instances.some(
-    (instance) =>
-      instance.confReportId === configurationId &&
-      instance.state === 'COMPLETED' &&
-      calendarDayOf(instance.completeDate, zone) === day,
-  );
+  return instances.some((instance) => instance.confReportId === configurationId && instance.state === 'COMPLETED' && calendarDayOf(instance.completeDate, zone) === day);
 }
 
 /**
@@ -183,13 +178,7 @@ export interface DayWindow {
 }
 
 /** The window of one day from the configured clock times. */
-export function dayWindow(
-  day: CalendarDay,
-  startTime: string | null | undefined,
-  endTime: string | null | undefined,
-  frequency: number | null | undefined,
-  zone: string,
-): DayWindow {
+export function dayWindow(day: CalendarDay, startTime: string | null | undefined, endTime: string | null | undefined, frequency: number | null | undefined, zone: string): DayWindow {
   return { day, startHour: clockTimeOnDay(day, startTime, zone), endHour: clockTimeOnDay(day, endTime, zone), frequency: frequency ?? 0 };
 }
 

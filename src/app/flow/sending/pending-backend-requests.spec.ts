@@ -9,13 +9,7 @@ import { StorageService } from '../../core/storage.service';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { APIService } from '../../data/api.service';
 import { DataStoreService } from '../../data/data-store.service';
-import {
-  OUTBOX_WAIT,
-  PENDING_BACKEND_REQUESTS_KEY,
-  PendingBackendRequests,
-  waitForEmptyOutbox,
-  type PendingBackendRequest,
-} from './pending-backend-requests';
+import { OUTBOX_WAIT, PENDING_BACKEND_REQUESTS_KEY, PendingBackendRequests, waitForEmptyOutbox, type PendingBackendRequest } from './pending-backend-requests';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -73,8 +67,18 @@ describe('PendingBackendRequests', () => {
   });
 
   it.each([
-    ['a diary day', day, () => expect(api.MvxAlertTrigger).toHaveBeenCalledWith(undefined, 'day-1'), () => expect(api.MvxCreateEDiaryCardPDF).toHaveBeenCalledWith({ id: 'subject-1', phase: 'phase-1' }, 'Web version')],
-    ['a report', report, () => expect(api.MvxAlertTrigger).toHaveBeenCalledWith('report-1'), () => expect(api.MvxCreateReportCardPDF).toHaveBeenCalledWith(undefined, undefined, 'report-1', 'v 1.2.0')],
+    [
+      'a diary day',
+      day,
+      () => expect(api.MvxAlertTrigger).toHaveBeenCalledWith(undefined, 'day-1'),
+      () => expect(api.MvxCreateEDiaryCardPDF).toHaveBeenCalledWith({ id: 'subject-1', phase: 'phase-1' }, 'Web version'),
+    ],
+    [
+      'a report',
+      report,
+      () => expect(api.MvxAlertTrigger).toHaveBeenCalledWith('report-1'),
+      () => expect(api.MvxCreateReportCardPDF).toHaveBeenCalledWith(undefined, undefined, 'report-1', 'v 1.2.0'),
+    ],
   ])('asks for the alerts and the card of %s once the queue is empty, then forgets them', async (_name, request, alert, pdf) => {
     const pending = create();
     await pending.add(request);

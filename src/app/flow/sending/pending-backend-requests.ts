@@ -71,8 +71,7 @@ export function isBackendFailure(error: unknown): boolean {
   return !isNetworkError(first?.originalError);
 }
 
-const sameTask = (a: Pick<PendingBackendRequest, 'kind' | 'id'>, b: Pick<PendingBackendRequest, 'kind' | 'id'>): boolean =>
-  a.kind === b.kind && a.id === b.id;
+const sameTask = (a: Pick<PendingBackendRequest, 'kind' | 'id'>, b: Pick<PendingBackendRequest, 'kind' | 'id'>): boolean => a.kind === b.kind && a.id === b.id;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -82,12 +81,7 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * the queue itself is read too: when it is empty already, no event would ever come. A save resolves
  * a moment before its change reaches the queue, so emptiness is read again after the settle time.
  */
-export async function waitForEmptyOutbox(
-  timeoutMs = OUTBOX_WAIT_MS,
-  settleMs = SETTLE_MS,
-  count: () => Promise<number> = countPendingChanges,
-  pollMs = POLL_MS,
-): Promise<boolean> {
+export async function waitForEmptyOutbox(timeoutMs = OUTBOX_WAIT_MS, settleMs = SETTLE_MS, count: () => Promise<number> = countPendingChanges, pollMs = POLL_MS): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   let wake: () => void = () => undefined;
   const stopListening = Hub.listen('datastore', ({ payload }) => {
@@ -227,10 +221,7 @@ export class PendingBackendRequests implements OnDestroy {
     // A send's failures are told in its first pass that reaches the back end: a pass whose requests
     // never got there (the connection went) leaves the telling to the next one.
     let onTheWayOnly = true;
-    const [alert, pdf] = await Promise.allSettled([
-      request.alertDone ? Promise.resolve() : this.alertRequest(request),
-      request.pdfDone ? Promise.resolve() : this.pdfRequest(request),
-    ]);
+    const [alert, pdf] = await Promise.allSettled([request.alertDone ? Promise.resolve() : this.alertRequest(request), request.pdfDone ? Promise.resolve() : this.pdfRequest(request)]);
     let alertDone = request.alertDone;
     let pdfDone = request.pdfDone;
     if (alert.status === 'fulfilled') {
@@ -276,9 +267,7 @@ export class PendingBackendRequests implements OnDestroy {
   }
 
   private alertRequest(request: PendingBackendRequest): Promise<unknown> {
-    return request.kind === 'reportInstance'
-      ? this.apiService.MvxAlertTrigger(request.id)
-      : this.apiService.MvxAlertTrigger(undefined, request.id);
+    return request.kind === 'reportInstance' ? this.apiService.MvxAlertTrigger(request.id) : this.apiService.MvxAlertTrigger(undefined, request.id);
   }
 
   private pdfRequest(request: PendingBackendRequest): Promise<unknown> {
@@ -306,11 +295,13 @@ export class PendingBackendRequests implements OnDestroy {
   }
 
   private change(update: (list: PendingBackendRequest[]) => PendingBackendRequest[]): Promise<void> {
-    const next = this.writes.catch(() => undefined).then(async () => {
-      const list = update(await this.read());
-      if (list.length === 0) await this.storage.remove(PENDING_BACKEND_REQUESTS_KEY);
-      else await this.storage.set(PENDING_BACKEND_REQUESTS_KEY, list);
-    });
+    const next = this.writes
+      .catch(() => undefined)
+      .then(async () => {
+        const list = update(await this.read());
+        if (list.length === 0) await this.storage.remove(PENDING_BACKEND_REQUESTS_KEY);
+        else await this.storage.set(PENDING_BACKEND_REQUESTS_KEY, list);
+      });
     this.writes = next;
     return next;
   }

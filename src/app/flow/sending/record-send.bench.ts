@@ -100,7 +100,11 @@ async function openAndSend(day: DayInstance): Promise<DayInstance> {
     if (!isSendFailure(sent)) current = sent;
     return sent;
   });
-  steps.push(() => medication.saveMedicationInstances(current), () => attention.saveMedicalAttentionInstances(current), () => media.saveMediaRecordLogs(current.id, true));
+  steps.push(
+    () => medication.saveMedicationInstances(current),
+    () => attention.saveMedicalAttentionInstances(current),
+    () => media.saveMediaRecordLogs(current.id, true),
+  );
   for (const step of steps) {
     const result = await step();
     if (isSendFailure(result)) throw result.cause ?? new Error(result.message);

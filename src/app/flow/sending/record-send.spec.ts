@@ -1,16 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataStore, type PersistentModel, type PersistentModelConstructor } from 'aws-amplify/datastore';
 
-import {
-  DayInstance,
-  MediaRecordLog,
-  MedicalAttentionInstance,
-  MedicationInstance,
-  ReportInstance,
-  SymptomInstance,
-  SymptomRecordLog,
-  TemperatureRecordLog,
-} from '../../data/models';
+import { DayInstance, MediaRecordLog, MedicalAttentionInstance, MedicationInstance, ReportInstance, SymptomInstance, SymptomRecordLog, TemperatureRecordLog } from '../../data/models';
 import { readRecord, useTestCloud } from '../../data/testing/store-testing';
 import { DeviceRecordStore, SendFailure, isSendFailure, toPlain } from '../task-records/device-record-store';
 import { EdiaryInstanceService } from '../task-records/ediary-instance.service';
@@ -22,7 +13,18 @@ import { ReportInstanceService } from '../task-records/report-instance.service';
 import { SendNotes } from './send-notes';
 import { SymptomService } from '../task-records/symptom.service';
 import { TemperatureService } from '../task-records/temperature.service';
-import { ANOTHER_SUBJECT, SITE, SUBJECT, USERNAME, configureRecordTesting, newStoredDay, startSyncedStore, stopSyncedStore, waitFor, type RecordTesting } from '../testing/record-testing';
+import {
+  ANOTHER_SUBJECT,
+  SITE,
+  SUBJECT,
+  USERNAME,
+  configureRecordTesting,
+  newStoredDay,
+  startSyncedStore,
+  stopSyncedStore,
+  waitFor,
+  type RecordTesting,
+} from '../testing/record-testing';
 
 const FINISHED = '2026-01-02T10:00:00.000Z';
 
@@ -67,12 +69,10 @@ async function fillDay(s: Services, stored: DayInstance): Promise<FilledDay> {
   const s1 = await symptom('conf-1', 1, { finishDate: FINISHED, startDate: '2026-01-01T10:00:00.000Z' });
   const s2 = await symptom('conf-2', 2, {});
   const s3 = await symptom(null, 0, { symptom: 'OTHER', whichOtherSymptom: 'rash' });
-  const log = (symptomInstanceId: string) =>
-    s.symptoms.saveSymptomRecordLog({ ...own, symptomInstanceId, intensity: 'LOW', size: 2 } as SymptomRecordLog);
+  const log = (symptomInstanceId: string) => s.symptoms.saveSymptomRecordLog({ ...own, symptomInstanceId, intensity: 'LOW', size: 2 } as SymptomRecordLog);
   const l1 = await log(s1.id);
   const l2 = await log(s2.id);
-  const med = (name: string, fields: object) =>
-    s.medication.saveMedicationInstance({ ...own, state: 'DRAFT', rememberStartDate: true, name, ...fields } as MedicationInstance);
+  const med = (name: string, fields: object) => s.medication.saveMedicationInstance({ ...own, state: 'DRAFT', rememberStartDate: true, name, ...fields } as MedicationInstance);
   const medication = [
     await med('first', { symptomsInstances: [s3.id, s1.id], finishDate: FINISHED }),
     await med('second', { symptomsInstances: [s2.id] }),
@@ -99,7 +99,11 @@ async function sendDay(s: Services, day: DayInstance): Promise<DayInstance | Sen
   if (isSendFailure(temperature)) return temperature;
   const current = await s.symptoms.saveSymptomInstancesAndRecordLogs(day, true);
   if (isSendFailure(current)) return current;
-  for (const send of [() => s.medication.saveMedicationInstances(current), () => s.attention.saveMedicalAttentionInstances(current), () => s.media.saveMediaRecordLogs(current.id, true)]) {
+  for (const send of [
+    () => s.medication.saveMedicationInstances(current),
+    () => s.attention.saveMedicalAttentionInstances(current),
+    () => s.media.saveMediaRecordLogs(current.id, true),
+  ]) {
     const sent = await send();
     if (isSendFailure(sent)) return sent;
   }
@@ -354,7 +358,13 @@ describe('sending a task from the device arrays to the store synchronising with 
       const day = await newStoredDay();
       const theirs = { id: crypto.randomUUID(), subjectId: ANOTHER_SUBJECT, dayInstanceId: day.id, state: 'DRAFT', temperature: 36.6, _lastUser: 'another.user' };
       await t.put(LocalStorageKey.TEMPERATURE_RECORD_LOG, [theirs]);
-      const mine = await s.temperature.saveTemperatureRecordLog({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'DRAFT', temperature: 37, _lastUser: USERNAME } as TemperatureRecordLog);
+      const mine = await s.temperature.saveTemperatureRecordLog({
+        subjectId: day.subjectId,
+        dayInstanceId: day.id,
+        state: 'DRAFT',
+        temperature: 37,
+        _lastUser: USERNAME,
+      } as TemperatureRecordLog);
       const sent = await s.temperature.saveTemperatureRecordLogs(day);
       if (isSendFailure(sent)) throw sent.cause;
       const stored = await DataStore.query(TemperatureRecordLog, (c) => c.dayInstanceId.eq(day.id));
@@ -364,7 +374,13 @@ describe('sending a task from the device arrays to the store synchronising with 
 
     it('a temperature saved twice before the send stays one record, and the send returns the stored copies', async () => {
       const day = await newStoredDay();
-      const first = await s.temperature.saveTemperatureRecordLog({ subjectId: day.subjectId, dayInstanceId: day.id, state: 'DRAFT', temperature: 37, _lastUser: USERNAME } as TemperatureRecordLog);
+      const first = await s.temperature.saveTemperatureRecordLog({
+        subjectId: day.subjectId,
+        dayInstanceId: day.id,
+        state: 'DRAFT',
+        temperature: 37,
+        _lastUser: USERNAME,
+      } as TemperatureRecordLog);
       await s.temperature.saveTemperatureRecordLog({ ...first, temperature: 38 });
       const sent = await s.temperature.saveTemperatureRecordLogs(day);
       if (isSendFailure(sent)) throw sent.cause;

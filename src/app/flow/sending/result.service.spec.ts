@@ -60,8 +60,7 @@ describe('ResultService', () => {
   const signed = (task: DayInstance | ReportInstance) => notes.sign('subjectId' in task && 'confDayId' in task ? 'dayInstance' : 'reportInstance', task, 'demo.subject', USER_PASS);
   const noted = async (): Promise<SendNote[]> => (await storage.get<SendNote[]>(SENDS_UNDER_WAY_KEY)) ?? [];
   let confReport: Partial<ConfReport> | undefined;
-  const log =
-    <T>(name: string, result: (arg: never) => T) =>
+  const log = <T>(name: string, result: (arg: never) => T) =>
     vi.fn(async (arg: never, ..._rest: unknown[]) => {
       calls.push(name);
       return result(arg);
@@ -151,19 +150,7 @@ describe('ResultService', () => {
     it('writes the records in the fixed order, the signature, the day last, then keeps its alert and PDF requests', async () => {
       await signed(day);
       const stored = await service.sendDayInstance(day);
-      expect(calls).toEqual([
-        'showLoading',
-        'temperature',
-        'symptoms',
-        'medication',
-        'medical attention',
-        'media',
-        'signature',
-        'day',
-        'pending requests',
-        'resetData',
-        'hideLoading',
-      ]);
+      expect(calls).toEqual(['showLoading', 'temperature', 'symptoms', 'medication', 'medical attention', 'media', 'signature', 'day', 'pending requests', 'resetData', 'hideLoading']);
       expect(stored.state).toBe('COMPLETED');
       // The day is signed as it is about to be stored, with the completion time it is stored with.
       const [signedDay, isDay, options] = signature.createSignatureInstance.mock.calls[0] as [DayInstance, boolean, { id?: string; type?: string }];
@@ -364,9 +351,7 @@ describe('ResultService', () => {
       const conf = { isGPSRequired: gps, isUserIPRequired: ip, isDeviceDataRequired: device } as ConfEDiary;
       const metadata = await service.getMetadata(conf);
       const updated = await service.updateDayInstance(day, metadata.location, metadata.ip, metadata.deviceInfo, metadata.appVersion);
-      expect(updated).toEqual(
-        expect.objectContaining({ gps: expectedGps, _deviceModel: expectedDevice, userIP: expectedIp, appVersion: 'Web version', _lastUser: 'demo.subject' }),
-      );
+      expect(updated).toEqual(expect.objectContaining({ gps: expectedGps, _deviceModel: expectedDevice, userIP: expectedIp, appVersion: 'Web version', _lastUser: 'demo.subject' }));
       expect(ediary.saveDayInstance).toHaveBeenCalledWith(updated);
     });
 

@@ -38,14 +38,7 @@ describe('SignatureService', () => {
     };
   }
 
-  function setUp(data: {
-    temperature?: Row[];
-    medication?: Row[];
-    attention?: Row[];
-    media?: Row[];
-    symptoms?: Row[];
-    logs?: Record<string, Row[]>;
-  }) {
+  function setUp(data: { temperature?: Row[]; medication?: Row[]; attention?: Row[]; media?: Row[]; symptoms?: Row[]; logs?: Record<string, Row[]> }) {
     const temperature = records('temperature', data.temperature ?? []);
     const medication = records('medication', data.medication ?? []);
     const attention = records('attention', data.attention ?? []);
@@ -104,10 +97,16 @@ describe('SignatureService', () => {
       flow.instance = day;
       setUp({
         temperature: [{ id: 't1', state: 'DRAFT' }],
-        medication: [{ id: 'm1', state: 'DRAFT' }, { id: 'm2', state: 'DELETED' }],
+        medication: [
+          { id: 'm1', state: 'DRAFT' },
+          { id: 'm2', state: 'DELETED' },
+        ],
         attention: [{ id: 'a1', state: 'COMPLETED' }],
         media: [{ id: 'p1', state: 'DRAFT' }],
-        symptoms: [{ id: 's1', state: 'DRAFT' }, { id: 's2', state: 'DELETED' }],
+        symptoms: [
+          { id: 's1', state: 'DRAFT' },
+          { id: 's2', state: 'DELETED' },
+        ],
         logs: { s1: [{ id: 'l1' }], s2: [{ id: 'l2', state: 'DELETED' }] },
       });
       await service.setEntityState('UNSIGNED' as never);

@@ -30,7 +30,7 @@ interface StatefulRecord {
 export class SignatureService {
   // `SignatureType.USER_PASS` by its value: the enumeration lives in the models' module, which this
   // service, created at boot, must not load before the first paint.
-  signatureType: SignatureType = ('USER_PASS' satisfies `${SignatureType}`) as SignatureType;
+  signatureType: SignatureType = 'USER_PASS' satisfies `${SignatureType}` as SignatureType;
 
   private readonly reportFlowService = inject(ReportFlowService);
   private readonly movaraService = inject(MovaraService);

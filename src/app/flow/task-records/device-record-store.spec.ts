@@ -57,7 +57,11 @@ describe('DeviceRecordStore', () => {
     it('keeps every change of many overlapping saves, removals and re-pointings of one key', async () => {
       const saves = Array.from({ length: 20 }, (_, n) => store.save<Row>(KEY, { id: `r${n}`, note: 'new' }, SUB_RECORD));
       const removal = store.remove<Row>(KEY, (row) => row.id === 'r3');
-      const update = store.update<Row>(KEY, (row) => row.id === 'r5', (row) => ({ ...row, note: 'changed' }));
+      const update = store.update<Row>(
+        KEY,
+        (row) => row.id === 'r5',
+        (row) => ({ ...row, note: 'changed' }),
+      );
       const late = store.save<Row>(KEY, { id: 'r3', note: 'again' }, SUB_RECORD);
       await Promise.all([...saves, removal, update, late]);
       const rows = await array();
@@ -115,7 +119,10 @@ describe('DeviceRecordStore', () => {
     });
 
     it("takes a copy's place by a replace id, but not another subject's copy", async () => {
-      await storage.set(KEY, [{ id: 'old', subjectId: 'A', note: 'copy' }, { id: 'theirs', subjectId: 'B', note: 'copy' }]);
+      await storage.set(KEY, [
+        { id: 'old', subjectId: 'A', note: 'copy' },
+        { id: 'theirs', subjectId: 'B', note: 'copy' },
+      ]);
       const mine = await store.save<Row>(KEY, { id: 'new', subjectId: 'A' }, TASK, { replaceId: 'old' });
       const other = await store.save<Row>(KEY, { id: 'other', subjectId: 'A' }, TASK, { replaceId: 'theirs' });
       expect(mine.absorbed).toBe(true);
@@ -136,7 +143,10 @@ describe('DeviceRecordStore', () => {
     });
 
     it('leaves one entry when the saved record is already there (a send tried again)', async () => {
-      await storage.set(KEY, [{ id: 'stored', note: 'first attempt', deviceId: 'device' }, { id: 'device', note: 'stale copy' }]);
+      await storage.set(KEY, [
+        { id: 'stored', note: 'first attempt', deviceId: 'device' },
+        { id: 'device', note: 'stale copy' },
+      ]);
       await store.replace<Row>(KEY, 'device', { id: 'stored', note: 'second attempt' });
       expect(await array()).toEqual([{ id: 'stored', note: 'second attempt', deviceId: 'device' }]);
     });

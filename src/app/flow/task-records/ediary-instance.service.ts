@@ -5,17 +5,7 @@ import { commaListEntries } from '../../core/comma-list';
 import { getLogger } from '../../core/logger';
 import { loadModelStore } from '../../data/model-store-loader';
 import type { DayInstance } from '../../data/models';
-import {
-  DeviceRecordStore,
-  SendFailure,
-  UNSENT_STATES,
-  completionTime,
-  hasState,
-  recordUtils,
-  sameSubject,
-  type DeviceRecord,
-  type SaveRule,
-} from './device-record-store';
+import { DeviceRecordStore, SendFailure, UNSENT_STATES, completionTime, hasState, recordUtils, sameSubject, type DeviceRecord, type SaveRule } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
 
 /** Device copies in these states are replaced when the day is opened. */

@@ -153,7 +153,7 @@ describe('MediaRecordService: the objects and the kept photos of evidence record
     expect(memory).toEqual([]);
   });
 
-  it('gives a photo recorded after its day was finished offline the day\'s state', async () => {
+  it("gives a photo recorded after its day was finished offline the day's state", async () => {
     await testing.put(LocalStorageKey.DAY_INSTANCE, [{ id: DAY, confDayId: 'cd', subjectId: SUBJECT, state: 'LOCALLY_SAVED' }]);
     await media.keepPendingPhoto(kept('DayInstance-5-k'), PHOTO);
     const [record] = await media.uploadPendingPhotos(DAY, true);

@@ -6,17 +6,7 @@ import { S3StorageService } from '../../core/platform/s3-storage.service';
 import { StorageService } from '../../core/storage.service';
 import type { DayInstance, MediaRecordLog, ReportInstance } from '../../data/models';
 import { ConfReportService, type PendingUploadFile } from '../configuration/conf-report.service';
-import {
-  DeviceRecordStore,
-  REPLACEABLE_STATES,
-  SendFailure,
-  UNSENT_STATES,
-  hasState,
-  isSendFailure,
-  stateOf,
-  type DeviceRecord,
-  type StateName,
-} from './device-record-store';
+import { DeviceRecordStore, REPLACEABLE_STATES, SendFailure, UNSENT_STATES, hasState, isSendFailure, stateOf, type DeviceRecord, type StateName } from './device-record-store';
 import { LocalStorageKey } from './local-storage-key';
 import { SendNotes } from '../sending/send-notes';
 import { OUTBOX_WAIT } from '../sending/pending-backend-requests';
@@ -64,12 +54,16 @@ export class MediaRecordService {
   private readonly listChanges = new Map<string, Promise<unknown>>();
   /** One upload pass at a time: two would upload a kept photo twice and record it twice. */
   private uploading: Promise<unknown> = Promise.resolve();
-  private readonly records = new TaskRecordArray<MediaRecordLog>(this.device, {
-    key: LocalStorageKey.MEDIA_RECORD_LOG,
-    logger: this.logger,
-    model: (models) => models.MediaRecordLog,
-    newFields: NEW_RECORD_FIELDS,
-  }, inject(SendNotes));
+  private readonly records = new TaskRecordArray<MediaRecordLog>(
+    this.device,
+    {
+      key: LocalStorageKey.MEDIA_RECORD_LOG,
+      logger: this.logger,
+      model: (models) => models.MediaRecordLog,
+      newFields: NEW_RECORD_FIELDS,
+    },
+    inject(SendNotes),
+  );
 
   initMediaRecordsLogs(id: string, isDay: boolean): Promise<void> {
     return this.records.open(taskField(isDay), id, REPLACEABLE_STATES);

@@ -34,12 +34,16 @@ export type MedicalAttentionCleanMode = MedicationCleanMode;
 @Injectable({ providedIn: 'root' })
 export class MedicalAttentionService {
   private readonly logger = getLogger('medicalAttention Service');
-  private readonly records = new TaskRecordArray<MedicalAttentionInstance>(inject(DeviceRecordStore), {
-    key: LocalStorageKey.MEDICAL_ATTENTION_INSTANCE,
-    logger: this.logger,
-    model: (models) => models.MedicalAttentionInstance,
-    newFields: NEW_RECORD_FIELDS,
-  }, inject(SendNotes));
+  private readonly records = new TaskRecordArray<MedicalAttentionInstance>(
+    inject(DeviceRecordStore),
+    {
+      key: LocalStorageKey.MEDICAL_ATTENTION_INSTANCE,
+      logger: this.logger,
+      model: (models) => models.MedicalAttentionInstance,
+      newFields: NEW_RECORD_FIELDS,
+    },
+    inject(SendNotes),
+  );
 
   initMedicalAttentionInstances(dayInstanceId: string): Promise<void> {
     return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES, true);

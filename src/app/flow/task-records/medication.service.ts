@@ -37,12 +37,16 @@ export type MedicationCleanMode = 'dayInstanceId' | 'offline' | 'id';
 @Injectable({ providedIn: 'root' })
 export class MedicationService {
   private readonly logger = getLogger('Medication service');
-  private readonly records = new TaskRecordArray<MedicationInstance>(inject(DeviceRecordStore), {
-    key: LocalStorageKey.MEDICATION_INSTANCE,
-    logger: this.logger,
-    model: (models) => models.MedicationInstance,
-    newFields: NEW_RECORD_FIELDS,
-  }, inject(SendNotes));
+  private readonly records = new TaskRecordArray<MedicationInstance>(
+    inject(DeviceRecordStore),
+    {
+      key: LocalStorageKey.MEDICATION_INSTANCE,
+      logger: this.logger,
+      model: (models) => models.MedicationInstance,
+      newFields: NEW_RECORD_FIELDS,
+    },
+    inject(SendNotes),
+  );
 
   initMedicationInstances(dayInstanceId: string): Promise<void> {
     return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES, true);

@@ -181,16 +181,9 @@ describe('opening a task against the store synchronising with the local cloud', 
       t.core.isOnline = online;
       const day = await newStoredDay();
       const symptom = await DataStore.save(KINDS[4].make(day, InstanceState.COMPLETED, 'stored') as SymptomInstance);
-      const stored = await DataStore.save(
-        new SymptomRecordLog({ dayInstanceId: day.id, symptomInstanceId: symptom.id, subjectId: day.subjectId, size: 1, _lastUser: USERNAME }),
-      );
+      const stored = await DataStore.save(new SymptomRecordLog({ dayInstanceId: day.id, symptomInstanceId: symptom.id, subjectId: day.subjectId, size: 1, _lastUser: USERNAME }));
       const device = (note: string, state?: string) => ({ id: crypto.randomUUID(), dayInstanceId: day.id, symptomInstanceId: symptom.id, subjectId: day.subjectId, note, state });
-      await t.put(LocalStorageKey.SYMPTOM_RECORD_LOG, [
-        device('draft'),
-        device('deleted', 'DELETED'),
-        device('unsigned', 'UNSIGNED'),
-        device('locally saved', 'LOCALLY_SAVED'),
-      ]);
+      await t.put(LocalStorageKey.SYMPTOM_RECORD_LOG, [device('draft'), device('deleted', 'DELETED'), device('unsigned', 'UNSIGNED'), device('locally saved', 'LOCALLY_SAVED')]);
 
       await TestBed.inject(SymptomService).initSymptomInstancesAndRecordLogs(day.id, true);
 

@@ -67,10 +67,7 @@ function asIntensity(name: string | null | undefined): `${Intensity}` | null {
  * The working list of the task's symptoms, one item per occurrence entry, filled from the device's
  * symptom instance and, for a day, from its record log; sorted by `order`, equal orders as listed.
  */
-export async function buildSymptomsForm(
-  entries: readonly SymptomOccurrency[],
-  flow: Pick<SymptomFormFlow, 'instance' | 'symptomService'>,
-): Promise<SymptomFormItem[]> {
+export async function buildSymptomsForm(entries: readonly SymptomOccurrency[], flow: Pick<SymptomFormFlow, 'instance' | 'symptomService'>): Promise<SymptomFormItem[]> {
   const isDay = isDayInstance(flow.instance);
   const items: SymptomFormItem[] = [];
   for (const entry of entries) {
@@ -133,11 +130,7 @@ export function isSymptomNoDataRequired(confSymptom: ConfSymptom): boolean {
  * `currentDate`, and a remembered start after a remembered finish clears the finish. Compares
  * instants, not calendar days. Corrects the item in place and returns it.
  */
-export function validateSymptomInstanceDateRange(
-  item: SymptomFormItem,
-  flow: Pick<SymptomFormFlow, 'currentDate' | 'messageErrorExist'>,
-  now: Date = new Date(),
-): SymptomFormItem {
+export function validateSymptomInstanceDateRange(item: SymptomFormItem, flow: Pick<SymptomFormFlow, 'currentDate' | 'messageErrorExist'>, now: Date = new Date()): SymptomFormItem {
   const present = now.getTime();
   if (item.startDate && Date.parse(item.startDate) > present) {
     flow.messageErrorExist('reportSymptomsComponent.invalidFutureDate');

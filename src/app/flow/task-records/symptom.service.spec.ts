@@ -86,17 +86,29 @@ describe('SymptomService', () => {
     });
 
     it('resolves overlapping bands in the order LOW, MEDIUM, HIGH, LIFE_THREATENING and never consults the NONE band', () => {
-      service.getValueScale(
-        rangeSymptom({ noneIntensityScaleOptions: scale(0, 100), highIntensityScaleOptions: scale(0, 10), mediumIntensityScaleOptions: scale(5, 10) }),
-      );
+      service.getValueScale(rangeSymptom({ noneIntensityScaleOptions: scale(0, 100), highIntensityScaleOptions: scale(0, 10), mediumIntensityScaleOptions: scale(5, 10) }));
       expect(service.getIntensityFromRangeScale(undefined, 7)).toBe('MEDIUM');
       expect(service.getIntensityFromRangeScale(undefined, 3)).toBe('HIGH');
       expect(service.getIntensityFromRangeScale(undefined, 50)).toBe('NONE');
     });
 
     it.each<[string, Parameters<typeof typicalWholeChoice>[0], string | null]>([
-      ['where the mild sizes end', [{ startValue: 0, endValue: 20, scaleIntensity: 'LOW' }, { startValue: 21, endValue: 150, scaleIntensity: 'HIGH' }], '20'],
-      ['a decimal bound by its whole part', [{ startValue: 0, endValue: 2.5, scaleIntensity: 'LOW' }, { startValue: 2.6, endValue: 10, scaleIntensity: 'MEDIUM' }], '2'],
+      [
+        'where the mild sizes end',
+        [
+          { startValue: 0, endValue: 20, scaleIntensity: 'LOW' },
+          { startValue: 21, endValue: 150, scaleIntensity: 'HIGH' },
+        ],
+        '20',
+      ],
+      [
+        'a decimal bound by its whole part',
+        [
+          { startValue: 0, endValue: 2.5, scaleIntensity: 'LOW' },
+          { startValue: 2.6, endValue: 10, scaleIntensity: 'MEDIUM' },
+        ],
+        '2',
+      ],
       ['the first size without a mild band', [{ startValue: 5, endValue: 10, scaleIntensity: 'HIGH' }], '5'],
       ['none without bands', [], null],
     ])('a size list opens at %s', (_case, bands, typical) => {
@@ -123,12 +135,10 @@ describe('SymptomService', () => {
         { id: 'configured', dayInstanceId: dayId, confSymptomId: 'c-head', symptom: 'HEADACHE', state: 'DRAFT' },
         { id: 'elsewhere', dayInstanceId: 'another day', symptom: 'COUGH', state: 'DRAFT' },
       ]);
-      const list = await service.getSymptomsMedicationAndMedicalAttention(
-        dayId,
-        [{ confSymptomId: 'c-head', occurrency: true }],
-        { isTemperatureRequired: true } as ConfForm,
-        [conf('c-head', 'HEADACHE'), conf('c-pain', 'PAIN', 'Arm pain')],
-      );
+      const list = await service.getSymptomsMedicationAndMedicalAttention(dayId, [{ confSymptomId: 'c-head', occurrency: true }], { isTemperatureRequired: true } as ConfForm, [
+        conf('c-head', 'HEADACHE'),
+        conf('c-pain', 'PAIN', 'Arm pain'),
+      ]);
       expect(list.itemsymptom).toEqual([
         { id: 'c-pain', symptomLabel: 'Arm pain', createdAt: '', typeOther: false, ocurrend: false },
         { id: 'named', symptomLabel: 'COUGH', createdAt: undefined, typeOther: true, ocurrend: true },
@@ -167,7 +177,7 @@ describe('SymptomService', () => {
     expect(await ids(day, undefined, reportConf)).toEqual([]);
   });
 
-  it('re-points the bound symptoms of the day\'s medication and medical attention, except a binding to no symptom', async () => {
+  it("re-points the bound symptoms of the day's medication and medical attention, except a binding to no symptom", async () => {
     const dayId = crypto.randomUUID();
     const bound = (id: string, symptomsInstances: string[]) => ({ id, dayInstanceId: dayId, subjectId: SUBJECT, state: 'DRAFT', symptomsInstances });
     await t.put(LocalStorageKey.MEDICATION_INSTANCE, [bound('m1', ['old', 'keep']), bound('m2', ['', 'old']), bound('m3', ['keep'])]);

@@ -163,7 +163,10 @@ export function decimalChoices(decimalPlaces: number | null | undefined): Decima
 
 /** Every whole number from the smallest to the largest whole part of the bands' bounds, as texts. */
 export function wholeNumberChoices(bands: readonly IntensityScaleRange[]): string[] {
-  const wholes = bands.flatMap((band) => [band.startValue, band.endValue]).filter(Number.isFinite).map((bound) => Math.trunc(bound));
+  const wholes = bands
+    .flatMap((band) => [band.startValue, band.endValue])
+    .filter(Number.isFinite)
+    .map((bound) => Math.trunc(bound));
   if (wholes.length === 0) return [];
   const choices: string[] = [];
   for (let n = Math.min(...wholes); n <= Math.max(...wholes); n++) choices.push(String(n === 0 ? 0 : n));
@@ -232,20 +235,28 @@ export class SymptomService {
   private readonly medicationService = inject(MedicationService);
   private readonly medicalAttentionService = inject(MedicalAttentionService);
 
-  private readonly instances = new TaskRecordArray<SymptomInstance>(this.device, {
-    key: LocalStorageKey.SYMPTOM_INSTANCE,
-    logger: this.logger,
-    model: (models) => models.SymptomInstance,
-    newFields: NEW_INSTANCE_FIELDS,
-  }, inject(SendNotes));
+  private readonly instances = new TaskRecordArray<SymptomInstance>(
+    this.device,
+    {
+      key: LocalStorageKey.SYMPTOM_INSTANCE,
+      logger: this.logger,
+      model: (models) => models.SymptomInstance,
+      newFields: NEW_INSTANCE_FIELDS,
+    },
+    inject(SendNotes),
+  );
 
-  private readonly logs = new TaskRecordArray<SymptomRecordLog>(this.device, {
-    key: LocalStorageKey.SYMPTOM_RECORD_LOG,
-    logger: this.logger,
-    model: (models) => models.SymptomRecordLog,
-    newFields: NEW_LOG_FIELDS,
-    stateless: true,
-  }, inject(SendNotes));
+  private readonly logs = new TaskRecordArray<SymptomRecordLog>(
+    this.device,
+    {
+      key: LocalStorageKey.SYMPTOM_RECORD_LOG,
+      logger: this.logger,
+      model: (models) => models.SymptomRecordLog,
+      newFields: NEW_LOG_FIELDS,
+      stateless: true,
+    },
+    inject(SendNotes),
+  );
 
   /** The task's configured symptoms by `order`: the report's for a report, else the form's. */
   async getConfSymptomByInstance(
@@ -310,10 +321,7 @@ export class SymptomService {
       if (logId) await this.logs.removeById(logId);
       return;
     }
-    await this.device.remove<SymptomRecordLog>(
-      LocalStorageKey.SYMPTOM_RECORD_LOG,
-      (log) => log.dayInstanceId === dayInstanceId && !hasState(log, RECORD_MERGE_STATES),
-    );
+    await this.device.remove<SymptomRecordLog>(LocalStorageKey.SYMPTOM_RECORD_LOG, (log) => log.dayInstanceId === dayInstanceId && !hasState(log, RECORD_MERGE_STATES));
   }
 
   saveSymptomInstance(record: DeviceRecord<SymptomInstance>, merge = false): Promise<SymptomInstance> {
@@ -372,9 +380,7 @@ export class SymptomService {
       for (const record of records) {
         const stored = await this.saveSymptomInstanceDataStore(finishSendState(record));
         // The id it had on the device, and the one before an earlier attempt of this send replaced it.
-        const oldIds = [...new Set([record.id, field(record, 'deviceId')])].filter(
-          (id): id is string => typeof id === 'string' && id !== '' && id !== stored.id,
-        );
+        const oldIds = [...new Set([record.id, field(record, 'deviceId')])].filter((id): id is string => typeof id === 'string' && id !== '' && id !== stored.id);
         for (const oldId of oldIds) task = await this.updateOcurrency(stored.id, oldId, task, isDay);
         if (!isDay) continue;
         const day = task as DayInstance;
@@ -421,9 +427,7 @@ export class SymptomService {
     });
     if (!changed) return task;
     const copy = { ...task, symptomOcurrencies: followed };
-    const saved = isDay
-      ? await this.ediaryInstanceService.saveDayInstance(copy as DayInstance)
-      : await this.reportInstanceService.saveReportInstance(copy as ReportInstance);
+    const saved = isDay ? await this.ediaryInstanceService.saveDayInstance(copy as DayInstance) : await this.reportInstanceService.saveReportInstance(copy as ReportInstance);
     return saved as T;
   }
 
@@ -447,9 +451,7 @@ export class SymptomService {
     const changed: SymptomOccurrency = { ...entry, symptomInstanceId: newId, ...(logId ? { symptomRecordLogId: logId } : {}) };
     if (changed.symptomInstanceId === entry.symptomInstanceId && changed.symptomRecordLogId === entry.symptomRecordLogId) return { ...instance };
     const copy = { ...instance, symptomOcurrencies: entries.map((candidate, at) => (at === index ? changed : candidate)) };
-    const saved = isDay
-      ? await this.ediaryInstanceService.saveDayInstance(copy as DayInstance)
-      : await this.reportInstanceService.saveReportInstance(copy as ReportInstance);
+    const saved = isDay ? await this.ediaryInstanceService.saveDayInstance(copy as DayInstance) : await this.reportInstanceService.saveReportInstance(copy as ReportInstance);
     return saved as T;
   }
 

@@ -1,10 +1,4 @@
-import type {
-  IdentifierFieldOrIdentifierObject,
-  PersistentModel,
-  PersistentModelConstructor,
-  PersistentModelMetaData,
-  ValuePredicate,
-} from 'aws-amplify/datastore';
+import type { IdentifierFieldOrIdentifierObject, PersistentModel, PersistentModelConstructor, PersistentModelMetaData, ValuePredicate } from 'aws-amplify/datastore';
 
 import type { Logger } from '../../core/logger';
 import { loadModelStore, type StoreModels } from '../../data/model-store-loader';
@@ -72,10 +66,7 @@ export class TaskRecordArray<T extends TaskRecord> {
   async open(taskField: TaskField, taskId: string, cleanStates: readonly string[], keepNewDrafts = false): Promise<void> {
     const stored = await this.queryStore(taskField, taskId);
     const kept = keepNewDrafts ? await this.newDrafts(taskField, taskId, stored) : new Set<string>();
-    await this.device.remove<T>(
-      this.kind.key,
-      (record) => field(record, taskField) === taskId && hasState(record, cleanStates) && !kept.has(record.id),
-    );
+    await this.device.remove<T>(this.kind.key, (record) => field(record, taskField) === taskId && hasState(record, cleanStates) && !kept.has(record.id));
     for (const record of stored) await this.save(record, true);
   }
 

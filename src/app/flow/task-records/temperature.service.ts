@@ -31,12 +31,16 @@ export type TemperatureCleanMode = 'offline' | 'online';
 @Injectable({ providedIn: 'root' })
 export class TemperatureService {
   private readonly logger = getLogger('mv-logger-TemperatureService');
-  private readonly records = new TaskRecordArray<TemperatureRecordLog>(inject(DeviceRecordStore), {
-    key: LocalStorageKey.TEMPERATURE_RECORD_LOG,
-    logger: this.logger,
-    model: (models) => models.TemperatureRecordLog,
-    newFields: NEW_RECORD_FIELDS,
-  }, inject(SendNotes));
+  private readonly records = new TaskRecordArray<TemperatureRecordLog>(
+    inject(DeviceRecordStore),
+    {
+      key: LocalStorageKey.TEMPERATURE_RECORD_LOG,
+      logger: this.logger,
+      model: (models) => models.TemperatureRecordLog,
+      newFields: NEW_RECORD_FIELDS,
+    },
+    inject(SendNotes),
+  );
 
   initTemperatureRecordLogs(dayInstanceId: string): Promise<void> {
     return this.records.open('dayInstanceId', dayInstanceId, REPLACEABLE_STATES);

@@ -143,10 +143,7 @@ export function toastTitles(toasts: ReturnType<typeof vi.fn>): string[] {
  * subscribes after the services' feeds: the store hands a change to its observers in turn, so once
  * this one sees it, the services have seen it too.
  */
-export function nextChange<T extends PersistentModel>(
-  model: PersistentModelConstructor<T>,
-  test: (element: T, opType: string) => boolean,
-): Promise<{ opType: string; element: T }> {
+export function nextChange<T extends PersistentModel>(model: PersistentModelConstructor<T>, test: (element: T, opType: string) => boolean): Promise<{ opType: string; element: T }> {
   return new Promise((resolve, reject) => {
     const subscription = DataStore.observe(model).subscribe({
       next: ({ opType, element }) => {

@@ -77,8 +77,7 @@ describe('MedicalAttentionModalPage', () => {
     return fixture;
   }
 
-  const shown = (fixture: ComponentFixture<MedicalAttentionModalPage>, selector: string) =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
+  const shown = (fixture: ComponentFixture<MedicalAttentionModalPage>, selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
 
   it.each([
     ['OPEN_REASON', { reason: 'fell off a bike', symptomInstances: ['os-1'] }, 'fell off a bike', []],
@@ -177,7 +176,7 @@ describe('MedicalAttentionModalPage', () => {
     expect(saved[0]).toEqual(expect.objectContaining({ reason: '', symptomsInstances: [], rememberStartDate: false, rememberFinishDate: false }));
   });
 
-  it('without a form reads the diary\'s own rows', async () => {
+  it("without a form reads the diary's own rows", async () => {
     diaryRows = [row({ confFormId: 'another', mode: 'NO_REASON' }), row({ confFormId: null, mode: 'OPEN_REASON' })];
     const fixture = await open({ formId: undefined });
     expect(shown(fixture, '#reason')).toBe(true);

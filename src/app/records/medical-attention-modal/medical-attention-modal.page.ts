@@ -25,12 +25,14 @@ import { DEFAULT_SETTINGS, settingsOf, type MedicalAttentionSettings, type Medic
 /** Fields the back end keeps on a record; the device never writes them back. */
 const BACKEND_FIELDS = ['createdAt', 'updatedAt', '_version', '_deleted', '_lastChangedAt'] as const;
 
-const requiredWhile = (shown: () => boolean) => (control: AbstractControl): ValidationErrors | null => {
-  if (!shown()) return null;
-  const value: unknown = control.value;
-  const empty = Array.isArray(value) ? value.length === 0 : typeof value === 'string' ? value.trim() === '' : value === null || value === undefined;
-  return empty ? { required: true } : null;
-};
+const requiredWhile =
+  (shown: () => boolean) =>
+  (control: AbstractControl): ValidationErrors | null => {
+    if (!shown()) return null;
+    const value: unknown = control.value;
+    const empty = Array.isArray(value) ? value.length === 0 : typeof value === 'string' ? value.trim() === '' : value === null || value === undefined;
+    return empty ? { required: true } : null;
+  };
 
 /** Adds a medical attention to the open diary day, or edits one, with the fields its form asks for. */
 @Component({
@@ -137,9 +139,7 @@ export class MedicalAttentionModalPage implements OnInit {
 
   /** A linked symptom's option text: its name in lower case and, for a recorded one, the day it was recorded. */
   symptomOptionText(item: BindableSymptomItem): string {
-    const name = item.typeOther
-      ? (this.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string)
-      : this.dictionary.transform(item.symptomLabel);
+    const name = item.typeOther ? (this.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string) : this.dictionary.transform(item.symptomLabel);
     return item.createdAt ? `${name.toLowerCase()} ${this.dateUtils.getMVDate(item.createdAt, true)}` : name.toLowerCase();
   }
 
@@ -291,5 +291,4 @@ export class MedicalAttentionModalPage implements OnInit {
     this.closed = true;
     await dismissRecordDialog(this.modalController, result, this.logger);
   }
-
 }

@@ -32,6 +32,15 @@ describe('settingsOf', () => {
     const all = settingsOf(
       row({ showType: true, medicalAttentionTypes: ['ER'], showHospitalization: true, showRememberStartDate: true, showRememberFinishDate: true, isBindToSymptomOcurrencies: true }),
     );
-    expect(all).toEqual(expect.objectContaining({ showType: true, medicalAttentionTypes: ['ER'], showHospitalization: true, showRememberStartDate: true, showRememberFinishDate: true, isBindToSymptomOcurrencies: true }));
+    expect(all).toEqual(
+      expect.objectContaining({
+        showType: true,
+        medicalAttentionTypes: ['ER'],
+        showHospitalization: true,
+        showRememberStartDate: true,
+        showRememberFinishDate: true,
+        isBindToSymptomOcurrencies: true,
+      }),
+    );
   });
 });

@@ -130,7 +130,9 @@ describe('MedicationModalPage', () => {
     render(): void;
   }
 
-  async function open(options: { row?: Partial<ConfMedication>; id?: string; generalGivenTo?: ('TREAT' | 'PREVENT')[]; day?: DayInstance; records?: MedicationInstance[] } = {}): Promise<Opened> {
+  async function open(
+    options: { row?: Partial<ConfMedication>; id?: string; generalGivenTo?: ('TREAT' | 'PREVENT')[]; day?: DayInstance; records?: MedicationInstance[] } = {},
+  ): Promise<Opened> {
     if (options.records) await storage.set('MEDICATION_INSTANCE', options.records);
     const fixture = TestBed.createComponent(MedicationModalPage);
     const page = fixture.componentInstance;
@@ -232,7 +234,15 @@ describe('MedicationModalPage', () => {
 
     it('names free symptom records of the day with their date, and configured ones in lower case', async () => {
       await storage.set('SYMPTOM_INSTANCE', [
-        { id: 'rash', subjectId: 's1', dayInstanceId: DAY.id, state: 'DRAFT', symptom: 'OTHER', whichOtherSymptom: 'Rash', createdAt: '2026-01-04T10:00:00.000Z' } as unknown as SymptomInstance,
+        {
+          id: 'rash',
+          subjectId: 's1',
+          dayInstanceId: DAY.id,
+          state: 'DRAFT',
+          symptom: 'OTHER',
+          whichOtherSymptom: 'Rash',
+          createdAt: '2026-01-04T10:00:00.000Z',
+        } as unknown as SymptomInstance,
       ]);
       const { page } = await open({ row: { mode: 'NO_GIVEN_TO_SYMPTOM_BINDING' } });
       expect(page.filteredItemSymptoms.map((item) => page.symptomOptionText(item))).toEqual(['headache', 'pain at the injection site', 'rash - 04-Jan-2026']);
@@ -281,7 +291,7 @@ describe('MedicationModalPage', () => {
         ['no symptom occurred', [], false, ['PREVENT']],
         // The form takes the temperature: FEVER counts as occurred, so TREAT can be chosen.
         ['no symptom occurred, but the form takes the temperature', [], true, ['TREAT', 'PREVENT']],
-      ])('offers the record given-to from the day\'s symptoms: %s', async (_name, occurrencies, temperature, offered) => {
+      ])("offers the record given-to from the day's symptoms: %s", async (_name, occurrencies, temperature, offered) => {
         form.isTemperatureRequired = temperature;
         const { element } = await open({ row, day: { ...DAY, symptomOcurrencies: occurrencies } as unknown as DayInstance });
         expect(options(element, 'cmb_givenTo')).toEqual(offered);
@@ -329,7 +339,7 @@ describe('MedicationModalPage', () => {
       expect((await medications())[0]._changeReason).toBe('earlier');
     });
 
-    it('keeps what the dialog does not show, the device\'s own fields included', async () => {
+    it("keeps what the dialog does not show, the device's own fields included", async () => {
       const record = { ...stored(), _deviceModel: 'Pixel', isOnGoing: true, dose: '1 g', deviceId: 'device-m1', storedId: 'kept', copyOfId: 'also kept' } as MedicationInstance;
       const { page } = await open({ row: { mode: 'GENERAL_GIVEN_TO_OPEN_REASON' }, id: 'm1', records: [record] });
       flow.isEdition = false;

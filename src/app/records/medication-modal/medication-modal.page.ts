@@ -272,9 +272,7 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   }
 
   symptomOptionText(item: BindableSymptomItem): string {
-    const label = item.typeOther
-      ? (this.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string)
-      : this.dictionary.transform(item.symptomLabel);
+    const label = item.typeOther ? (this.translateService.instant(`enums.symptoms.${item.symptomLabel}`) as string) : this.dictionary.transform(item.symptomLabel);
     const text = label.toLowerCase();
     return item.createdAt ? `${text} - ${this.dateUtils.getMVDate(item.createdAt, true)}` : text;
   }
@@ -332,5 +330,4 @@ export class MedicationModalPage implements OnInit, MedicationModalInputs {
   private async close(result: RecordDialogResult<MedicationInstance> | undefined): Promise<void> {
     await dismissRecordDialog(this.modalController, result, this.logger);
   }
-
 }

@@ -182,7 +182,7 @@ describe('OtherSymptomModalPage', () => {
     expect(toast).toHaveBeenCalledWith('general.messageErrorOperation.summary', 'general.messageErrorOperation.detail', MessageType.danger);
   });
 
-  it('stores a report\'s record under the report', async () => {
+  it("stores a report's record under the report", async () => {
     const fixture = await open({ instance: { id: 'r1', subjectId: 's1', confReportId: 'cr1', state: 'ON_GOING' } as unknown as FlowInstance });
     type(fixture, 'rash');
     await fixture.componentInstance.onSubmit();

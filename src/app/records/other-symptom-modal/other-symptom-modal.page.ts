@@ -28,12 +28,13 @@ const INTENSITIES: readonly IntensityValue[] = ['LOW', 'MEDIUM', 'HIGH', 'LIFE_T
 const VISIT_ANSWERS: readonly YnaValue[] = ['YES', 'NO', 'NOT_APPLY'];
 const ADMISSION_ANSWERS: readonly YnValue[] = ['YES', 'NO'];
 
-const notBlank = (control: AbstractControl): ValidationErrors | null =>
-  typeof control.value === 'string' && control.value.trim() === '' ? { required: true } : null;
+const notBlank = (control: AbstractControl): ValidationErrors | null => (typeof control.value === 'string' && control.value.trim() === '' ? { required: true } : null);
 
 /** A select's value is required only while its question is shown. */
-const requiredWhile = (shown: () => boolean) => (control: AbstractControl): ValidationErrors | null =>
-  shown() && !control.value ? { required: true } : null;
+const requiredWhile =
+  (shown: () => boolean) =>
+  (control: AbstractControl): ValidationErrors | null =>
+    shown() && !control.value ? { required: true } : null;
 
 /** An option of a select: the value and its label's translation key. */
 export interface LabelledOption<V extends string> {
@@ -253,11 +254,7 @@ export class OtherSymptomModalPage implements OnInit {
    * be sent, so it is not stored at all.
    */
   private newRecord(instance: FlowInstance, text: string): DeviceRecord<SymptomInstance> | undefined {
-    const reference = isPhaseDay(instance)
-      ? { dayInstanceId: instance.id }
-      : isReportInstance(instance)
-        ? { reportInstanceId: instance.id }
-        : undefined;
+    const reference = isPhaseDay(instance) ? { dayInstanceId: instance.id } : isReportInstance(instance) ? { reportInstanceId: instance.id } : undefined;
     if (!reference) {
       this.logger.error('the open task cannot take records', isDayInstance(instance) ? 'day without phase' : 'unknown task');
       this.handleError(new Error('record without its task'));
@@ -303,5 +300,4 @@ export class OtherSymptomModalPage implements OnInit {
     this.closed = true;
     await dismissRecordDialog(this.modalController, result, this.logger);
   }
-
 }

@@ -3,8 +3,7 @@ import es from '../../../assets/i18n/es.json';
 import type { Symptom } from '../../data/models';
 import { findSymptom, findSymptoms, removeAccents, sortedSymptomNames, type SymptomName } from './symptom-matching';
 
-const table = (symptoms: Record<string, string>): SymptomName[] =>
-  sortedSymptomNames(Object.entries(symptoms).map(([value, name]) => ({ name, value: value as `${Symptom}` })));
+const table = (symptoms: Record<string, string>): SymptomName[] => sortedSymptomNames(Object.entries(symptoms).map(([value, name]) => ({ name, value: value as `${Symptom}` })));
 const english = table(en.enums.symptoms);
 const spanish = table(es.enums.symptoms);
 

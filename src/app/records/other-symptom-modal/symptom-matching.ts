@@ -16,7 +16,10 @@ const OTHER: `${Symptom}` = 'OTHER';
 
 /** Accents and case never tell two names apart: "hinchazon" is "Hinchazón", "NAUSEA" is "Náuseas". */
 export function removeAccents(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 const key = (text: string): string => removeAccents(text).trim();

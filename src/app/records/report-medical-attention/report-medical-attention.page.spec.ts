@@ -83,7 +83,10 @@ describe('ReportMedicalAttentionPage', () => {
           provide: ConfEDiaryService,
           useValue: {
             getConfMedicalAttentionByReportId: async () => rows,
-            getConfSymptomsByFormId: async () => [{ id: 'cs-head', symptom: 'HEADACHE', symptomLabel: '' }, { id: 'cs-arm', symptom: 'PAIN', symptomLabel: 'Sore Arm' }],
+            getConfSymptomsByFormId: async () => [
+              { id: 'cs-head', symptom: 'HEADACHE', symptomLabel: '' },
+              { id: 'cs-arm', symptom: 'PAIN', symptomLabel: 'Sore Arm' },
+            ],
           },
         },
         { provide: SymptomService, useValue: { getSymptomInstancesByInstanceId: async () => symptoms } },
@@ -119,10 +122,9 @@ describe('ReportMedicalAttentionPage', () => {
     return { fixture, page, element: fixture.nativeElement as HTMLElement };
   }
 
-  const lines = (element: HTMLElement) =>
-    [...element.querySelectorAll('.record-row')].map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()));
+  const lines = (element: HTMLElement) => [...element.querySelectorAll('.record-row')].map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()));
 
-  it('shows each row\'s lines as the configuration asks: reason, type, hospitalisation and dates', async () => {
+  it("shows each row's lines as the configuration asks: reason, type, hospitalisation and dates", async () => {
     rows = [conf({ mode: 'OPEN_REASON', showType: true, showHospitalization: true, showRememberStartDate: true, showRememberFinishDate: true })];
     device = [
       record('ma-1', { reason: 'fell off a bike', type: 'MEDICAL_APPONTMENT', wasHospitalized: true, startDate: '2026-12-20T12:00:00.000Z', finishDate: '2026-12-22T12:00:00.000Z' }),
@@ -130,10 +132,7 @@ describe('ReportMedicalAttentionPage', () => {
       record('ma-3', { state: 'DELETED', reason: 'gone' }),
     ];
     const { element } = await enter();
-    expect(lines(element)).toEqual([
-      ['check-up'],
-      ['fell off a bike', 'Medical Appointment', 'Was hospitalized? : Yes', 'Start date: 20-Dec-2026', 'End date: 22-Dec-2026'],
-    ]);
+    expect(lines(element)).toEqual([['check-up'], ['fell off a bike', 'Medical Appointment', 'Was hospitalized? : Yes', 'Start date: 20-Dec-2026', 'End date: 22-Dec-2026']]);
   });
 
   it('names the linked symptoms in lower case; an id nothing names, like the fever item, gives no name', async () => {
@@ -205,7 +204,7 @@ describe('ReportMedicalAttentionPage', () => {
     expect(page.items.map((entry) => entry.id)).toEqual(['ma-1']);
   });
 
-  it('a row delete of a sent record files the reason and keeps the record\'s user', async () => {
+  it("a row delete of a sent record files the reason and keeps the record's user", async () => {
     device = [record('ma-1', { _lastUser: 'site' })];
     held.add('ma-1');
     const { page } = await enter();

@@ -274,17 +274,12 @@ describe('ReportMedicationPage', () => {
       held = new Set(['sent']);
     });
 
-    it('files the reason on a sent record and on the day, and Next writes the day from the flow\'s current copy', async () => {
-      const { page, element, render } = await open({ ...DAY, hasMedication: true } as DayInstance, [
-        medication('sent', { _changeReason: 'earlier' }),
-        medication('kept'),
-      ]);
+    it("files the reason on a sent record and on the day, and Next writes the day from the flow's current copy", async () => {
+      const { page, element, render } = await open({ ...DAY, hasMedication: true } as DayInstance, [medication('sent', { _changeReason: 'earlier' }), medication('kept')]);
       deleteAnswers = [{ reason: REASON_TYPING_ERROR, otherReason: '' }];
       await page.deleteElement(new Event('click'), page.items[0]);
       render();
-      expect((await medications()).find((row) => row.id === 'sent')).toEqual(
-        expect.objectContaining({ state: 'DELETED', _changeReason: 'typingError', _lastUser: 'demo.subject' }),
-      );
+      expect((await medications()).find((row) => row.id === 'sent')).toEqual(expect.objectContaining({ state: 'DELETED', _changeReason: 'typingError', _lastUser: 'demo.subject' }));
       expect(element.querySelectorAll('.medication-row')).toHaveLength(1);
       expect(toasts).toEqual(['general.deleteSuccess']);
       await page.onClickNext();

@@ -98,7 +98,7 @@ describe('ReportOtherSymptomsPage', () => {
 
   const names = (element: HTMLElement) => [...element.querySelectorAll('.record-name')].map((name) => name.textContent?.trim());
 
-  it('lists the day\'s own other symptoms, going-on first, by translated name or typed text, with their dates', async () => {
+  it("lists the day's own other symptoms, going-on first, by translated name or typed text, with their dates", async () => {
     device = [
       record('rash'),
       record('s2', { symptom: 'SORE_THROAT', whichOtherSymptom: 'sore throat', state: 'ON_GOING', startDate: '2026-12-20T12:00:00.000Z', finishDate: '2026-12-22T12:00:00.000Z' }),
@@ -148,7 +148,7 @@ describe('ReportOtherSymptomsPage', () => {
       expect(page.isNextButtonEnabled()).toBe(enabled);
     });
 
-    it('asks the configured question through the dictionary, starts from the day\'s answer and hides the list until yes', async () => {
+    it("asks the configured question through the dictionary, starts from the day's answer and hides the list until yes", async () => {
       flow.instance = day({ hasOtherSymptoms: false });
       const { fixture, page, element } = await enter();
       expect(element.querySelector('.record-gate-label')?.textContent?.trim()).toBe('Any other symptom or illness?');

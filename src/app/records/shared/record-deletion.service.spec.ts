@@ -140,7 +140,11 @@ describe('RecordDeletionService', () => {
 
     it('stops at the first failure and keeps what was done before it', async () => {
       device.delete('c');
-      const rows = [{ id: 'a', state: 'DRAFT', name: 'held a' }, { id: 'b', state: 'DRAFT', name: 'device only' }, { id: 'c', state: 'DRAFT', name: 'held c' }];
+      const rows = [
+        { id: 'a', state: 'DRAFT', name: 'held a' },
+        { id: 'b', state: 'DRAFT', name: 'device only' },
+        { id: 'c', state: 'DRAFT', name: 'held c' },
+      ];
       const gone: string[] = [];
       expect(await service.deleteAll(store, rows, texts, logger, (id) => gone.push(id))).toEqual({ done: false });
       expect(gone).toEqual(['a', 'b']);

@@ -15,7 +15,7 @@ function datedForm(values: { rememberStart?: boolean | string; rememberEnd?: boo
   });
 }
 
-describe('the record dialogs\' dates', () => {
+describe("the record dialogs' dates", () => {
   it.each([
     ['both remembered', { rememberStart: true, rememberEnd: true, startDate: START, endDate: END }, [true, true, '2026-12-20T05:00:00.000Z', '2026-12-22T05:00:00.000Z']],
     // A date picked and then its answer turned to no is not stored.

@@ -89,11 +89,7 @@ export async function pickDialogDate(form: DatedDialogForm, control: DialogDateC
  * Closes the dialog with what it hands back to its list (nothing when cancelled). A dialog that
  * cannot close is logged and left: what it saved is in the store already.
  */
-export async function dismissRecordDialog<T>(
-  modalController: Pick<ModalController, 'dismiss'>,
-  result: RecordDialogResult<T> | undefined,
-  logger: Logger,
-): Promise<void> {
+export async function dismissRecordDialog<T>(modalController: Pick<ModalController, 'dismiss'>, result: RecordDialogResult<T> | undefined, logger: Logger): Promise<void> {
   try {
     await modalController.dismiss(result);
   } catch (error) {

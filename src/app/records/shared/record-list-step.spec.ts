@@ -117,7 +117,7 @@ describe('the shared record step', () => {
     return page;
   }
 
-  it('writes the day from the flow\'s current copy after a row was deleted with a reason', async () => {
+  it("writes the day from the flow's current copy after a row was deleted with a reason", async () => {
     const page = await enter();
     await page.deleteElement(new Event('click'), page.items[0]);
     expect(page.items.map((row) => row.id)).toEqual(['b']);

@@ -26,14 +26,14 @@ describe('record rows', () => {
   });
 
   describe('the day a step writes', () => {
-    it('starts from the flow\'s current day, so a delete reason filed on it in between survives', () => {
+    it("starts from the flow's current day, so a delete reason filed on it in between survives", () => {
       const entry = day();
       const current = day({ _changeReason: 'row deleted: typingError', comments: 'later' });
       const written = answeredDay(entry, current, { hasOtherSymptoms: true }, '', 'ana');
       expect(written).toEqual(expect.objectContaining({ hasOtherSymptoms: true, _changeReason: 'row deleted: typingError', comments: 'later', _lastUser: 'ana' }));
     });
 
-    it('takes a given reason over the day\'s own', () => {
+    it("takes a given reason over the day's own", () => {
       expect(answeredDay(day(), day(), {}, 'typingError', 'ana')._changeReason).toBe('typingError');
     });
 
@@ -42,7 +42,7 @@ describe('record rows', () => {
       expect(answeredDay(day(), other, {}, '', 'ana')).toEqual(expect.objectContaining({ id: 'day-1', _changeReason: 'on entry' }));
     });
 
-    it('keeps the device\'s bookkeeping fields of the day', () => {
+    it("keeps the device's bookkeeping fields of the day", () => {
       const current = { ...day(), deviceId: 'old' } as DayInstance;
       expect(answeredDay(day(), current, {}, '', 'ana')).toEqual(expect.objectContaining({ deviceId: 'old' }));
     });

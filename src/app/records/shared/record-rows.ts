@@ -38,13 +38,7 @@ export function isPhaseDay(instance: FlowInstance | null | undefined): instance 
  * flow's day in between, and the entry copy would write it away again. An empty reason keeps the
  * reason the day already carries.
  */
-export function answeredDay(
-  entry: DayInstance,
-  current: FlowInstance | null | undefined,
-  changes: Partial<DayInstance>,
-  reason: string,
-  user: string,
-): DayInstance {
+export function answeredDay(entry: DayInstance, current: FlowInstance | null | undefined, changes: Partial<DayInstance>, reason: string, user: string): DayInstance {
   const base = isDayInstance(current) && current.id === entry.id ? current : entry;
   return { ...base, ...changes, _changeReason: reason || base._changeReason, _lastUser: user };
 }

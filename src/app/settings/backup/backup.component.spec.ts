@@ -106,10 +106,16 @@ describe('backup', () => {
     it('builds one record per non-empty kind and source, in step order, with its fields in order', async () => {
       service.store['s1'] = {
         TemperatureRecordLog: [{ id: 't1', subjectId: 's1', temperature: 37.2 }],
-        DayInstance: [{ id: 'd1', subjectId: 's1' }, { id: 'd2', subjectId: 's1' }],
+        DayInstance: [
+          { id: 'd1', subjectId: 's1' },
+          { id: 'd2', subjectId: 's1' },
+        ],
         Subject: [{ id: 's1', subjectNumber: 'DEMO-001', tag: null }],
       };
-      service.device[LocalStorageKey.DAY_INSTANCE] = [{ id: 'local-day', subjectId: 's1' }, { id: 'other', subjectId: 's2' }];
+      service.device[LocalStorageKey.DAY_INSTANCE] = [
+        { id: 'local-day', subjectId: 's1' },
+        { id: 'other', subjectId: 's2' },
+      ];
       const page = await gathered();
       const s1 = page.backups.filter((b) => b.subjectId === 's1');
       expect(s1.map((b) => b.instanceName)).toEqual(['TemperatureRecordLog', 'DayInstance', 'Subject', 'DayInstance']);
@@ -139,7 +145,10 @@ describe('backup', () => {
         MediaRecordLog: [{ id: 'photo', subjectId: 's1' }],
         Subject: [{ id: 's1', subjectNumber: 'DEMO-001', tag: '' }],
       };
-      service.device[LocalStorageKey.DAY_INSTANCE] = [{ id: 'a', subjectId: 's1' }, { id: 'b', subjectId: 's1' }];
+      service.device[LocalStorageKey.DAY_INSTANCE] = [
+        { id: 'a', subjectId: 's1' },
+        { id: 'b', subjectId: 's1' },
+      ];
       const page = await gathered();
       const [first, second] = page.sections;
       expect(first.label).toBe('DEMO-001');
@@ -185,7 +194,7 @@ describe('backup', () => {
       expect(toast).not.toHaveBeenCalledWith('backup.title', 'backup.content', MessageType.success);
     });
 
-    it('a failed read ends that subject\'s gathering, and the backup then says it is partial', async () => {
+    it("a failed read ends that subject's gathering, and the backup then says it is partial", async () => {
       service.store['s1'] = { TemperatureRecordLog: [{ id: 't1' }], MedicationInstance: new Error('read failed'), DayInstance: [{ id: 'never read' }] };
       service.store['s2'] = { DayInstance: [{ id: 'd2' }] };
       const page = await gathered();

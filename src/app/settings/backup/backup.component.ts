@@ -112,7 +112,10 @@ export class BackupComponent implements OnInit {
     const failures = results.filter((result) => result.status === 'rejected');
     if (failures.length > 0) {
       this.hasReadFailures = true;
-      this.logger.error('ErrorInit', failures.map((failure) => (failure as PromiseRejectedResult).reason));
+      this.logger.error(
+        'ErrorInit',
+        failures.map((failure) => (failure as PromiseRejectedResult).reason),
+      );
       this.movaraService.showTranslatedMessage('backup.title', 'backup.readError', MessageType.warning);
     }
   }
@@ -141,7 +144,11 @@ export class BackupComponent implements OnInit {
       const failures = results.filter((result): result is PromiseRejectedResult => result.status === 'rejected');
       await this.movaraService.hideLoading();
       if (failures.length > 0) {
-        this.logger.error('saveBackupError', `${failures.length} of ${results.length} not written`, failures.map((failure) => failure.reason));
+        this.logger.error(
+          'saveBackupError',
+          `${failures.length} of ${results.length} not written`,
+          failures.map((failure) => failure.reason),
+        );
         this.movaraService.showTranslatedMessage('general.error', 'backup.notSaved', MessageType.danger);
       } else if (this.hasReadFailures) {
         this.movaraService.showTranslatedMessage('backup.title', 'backup.partial', MessageType.warning);

@@ -32,14 +32,24 @@ describe('BackupService', () => {
     service = TestBed.inject(BackupService);
   });
 
-  it('reads each kind of one subject from the store, and that subject\'s record', async () => {
+  it("reads each kind of one subject from the store, and that subject's record", async () => {
     const mine = `subject-${crypto.randomUUID()}`;
     const subject = await DataStore.save(new Subject({ projectId: 'p', siteId: 's', subjectNumber: 'N-1', group: 'A', state: SubjectState.ENROLLED, _lastUser: 'x' }));
     const other = subject.id;
     await DataStore.save(new TemperatureRecordLog({ subjectId: mine, state: InstanceState.COMPLETED, temperature: 37.5, _lastUser: 'x' }));
     await DataStore.save(new TemperatureRecordLog({ subjectId: other, state: InstanceState.COMPLETED, temperature: 36.5, _lastUser: 'x' }));
     await DataStore.save(
-      new DayInstance({ subjectId: mine, eDiaryPhaseInstanceId: 'ph', confDayId: 'cd', siteId: 's', state: InstanceState.PENDING, startDate: '2026-03-10', finishDate: '2026-03-10', confDayVersion: '1', _lastUser: 'x' }),
+      new DayInstance({
+        subjectId: mine,
+        eDiaryPhaseInstanceId: 'ph',
+        confDayId: 'cd',
+        siteId: 's',
+        state: InstanceState.PENDING,
+        startDate: '2026-03-10',
+        finishDate: '2026-03-10',
+        confDayVersion: '1',
+        _lastUser: 'x',
+      }),
     );
     const temperatures = await service.getTemperatureRecordLog(mine);
     expect(temperatures.map((t) => t.temperature)).toEqual([37.5]);
@@ -51,7 +61,7 @@ describe('BackupService', () => {
     expect(parsed).toMatchObject({ subjectId: mine, temperature: 37.5, state: 'COMPLETED' });
   });
 
-  it('reads the subject\'s entries of a device-side list, nothing for an empty key', async () => {
+  it("reads the subject's entries of a device-side list, nothing for an empty key", async () => {
     await storage.set(LocalStorageKey.SYMPTOM_INSTANCE, [{ id: 'a', subjectId: 's1' }, { id: 'b', subjectId: 's2' }, null, 'junk']);
     expect(await service.getLocalTableBySubjectId('s1', LocalStorageKey.SYMPTOM_INSTANCE)).toEqual([{ id: 'a', subjectId: 's1' }]);
     expect(await service.getLocalTableBySubjectId('s1', LocalStorageKey.MEDIA_RECORD_LOG)).toEqual([]);

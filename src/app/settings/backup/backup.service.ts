@@ -93,9 +93,7 @@ export class BackupService {
   async getLocalTableBySubjectId(subjectId: string, key: LocalStorageKey): Promise<DeviceRecord[]> {
     const stored = await this.storage.get<unknown>(key);
     if (!Array.isArray(stored)) return [];
-    return stored.filter(
-      (entry): entry is DeviceRecord => typeof entry === 'object' && entry !== null && (entry as DeviceRecord).subjectId === subjectId,
-    );
+    return stored.filter((entry): entry is DeviceRecord => typeof entry === 'object' && entry !== null && (entry as DeviceRecord).subjectId === subjectId);
   }
 
   saveBackup(record: CreateBackupInstanceInput): Promise<BackupInstance> {

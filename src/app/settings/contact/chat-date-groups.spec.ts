@@ -38,7 +38,7 @@ describe('chat day groups', () => {
     expect(ids(buildChatDateGroups(shown, dayLabel, NOW))).toEqual([['2026-03-10', ['first']]]);
   });
 
-  it('puts today\'s message under a new day, not under the last day shown', () => {
+  it("puts today's message under a new day, not under the last day shown", () => {
     const yesterday = [message('y', '2026-03-09T18:00:00Z')];
     const shown = withChatMessage(yesterday, message('t', '2026-03-10T11:30:00Z'));
     expect(ids(buildChatDateGroups(shown, dayLabel, NOW))).toEqual([

@@ -17,9 +17,7 @@ function timeOf(message: ChatMessage, now: number): number {
  * time order. Messages of equal time keep the order they came in.
  */
 export function buildChatDateGroups(messages: readonly ChatMessage[], label: (time: number) => string, now = Date.now()): ChatDateGroup[] {
-  const sorted = messages
-    .map((message, index) => ({ message, index, time: timeOf(message, now) }))
-    .sort((a, b) => a.time - b.time || a.index - b.index);
+  const sorted = messages.map((message, index) => ({ message, index, time: timeOf(message, now) })).sort((a, b) => a.time - b.time || a.index - b.index);
   const groups: ChatDateGroup[] = [];
   const byLabel = new Map<string, ChatDateGroup>();
   for (const { message, time } of sorted) {

@@ -19,7 +19,16 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const SITE_ID = 'site-of-the-user';
 
 const message = (id: string, createdAt: string, sender: 'SITE' | 'SUBJECT', userId = 'user-1') =>
-  ({ id, createdAt, sender, message: `text ${id}`, senderAlias: sender === 'SITE' ? 'Demo Hospital' : 'demo.subject', userId, siteId: SITE_ID, _lastUser: 'x' }) as unknown as ChatMessage;
+  ({
+    id,
+    createdAt,
+    sender,
+    message: `text ${id}`,
+    senderAlias: sender === 'SITE' ? 'Demo Hospital' : 'demo.subject',
+    userId,
+    siteId: SITE_ID,
+    _lastUser: 'x',
+  }) as unknown as ChatMessage;
 
 describe('ContactPage', () => {
   let chatMessagesSync: Signal<ChatMessage>;
@@ -82,7 +91,7 @@ describe('ContactPage', () => {
   }
 
   describe('sending', () => {
-    it('saves the text as typed, from the subject, to the user\'s own site, with no time of the device\'s, and empties the box', async () => {
+    it("saves the text as typed, from the subject, to the user's own site, with no time of the device's, and empties the box", async () => {
       const page = await open();
       page.newMsg = '  Is this normal?  ';
       await page.sendMessage();
@@ -94,7 +103,7 @@ describe('ContactPage', () => {
       expect(page.newMsg).toBe('');
     });
 
-    it('shows a message sent from here with its sending time until the back end\'s time arrives', async () => {
+    it("shows a message sent from here with its sending time until the back end's time arrives", async () => {
       const page = await open();
       page.newMsg = 'Hello';
       await page.sendMessage();
@@ -175,7 +184,7 @@ describe('ContactPage', () => {
       expect(page.chatByDateArray[0].chatMessages.map((m) => m.id)).toEqual(['first']);
     });
 
-    it('shows a message once when the reload already brought it, and ignores another user\'s', async () => {
+    it("shows a message once when the reload already brought it, and ignores another user's", async () => {
       stored = [message('m1', '2026-03-10T09:00:00Z', 'SITE')];
       const page = await open();
       chatMessagesSync.next(message('m1', '2026-03-10T09:00:00Z', 'SITE'));
@@ -183,7 +192,7 @@ describe('ContactPage', () => {
       expect(page.chatByDateArray.flatMap((g) => g.chatMessages.map((m) => m.id))).toEqual(['m1']);
     });
 
-    it('follows the project\'s chat switch', async () => {
+    it("follows the project's chat switch", async () => {
       const page = await open();
       expect(page.isChatActivated).toBe(true);
       projectsSync.next({ id: 'p', isChatActivated: false } as Project);

@@ -1,10 +1,5 @@
 import { MemoryStorage } from '../../core/testing/memory-storage';
-import {
-  CONTACT_MODAL_PREFERENCES_KEY,
-  readContactModalPreferences,
-  showsContactModalAfterSignIn,
-  storeContactModalPreference,
-} from './contact-modal-preference';
+import { CONTACT_MODAL_PREFERENCES_KEY, readContactModalPreferences, showsContactModalAfterSignIn, storeContactModalPreference } from './contact-modal-preference';
 
 describe('contact-dialog preferences', () => {
   it.each([
@@ -20,7 +15,7 @@ describe('contact-dialog preferences', () => {
     expect(await readContactModalPreferences(storage)).toEqual(expected);
   });
 
-  it('stores the JSON text of the list, replacing the user\'s entry in place and appending a new user\'s', async () => {
+  it("stores the JSON text of the list, replacing the user's entry in place and appending a new user's", async () => {
     const storage = new MemoryStorage();
     await storeContactModalPreference(storage, { user: 'first', showModalPosLogin: true });
     await storeContactModalPreference(storage, { user: 'second', showModalPosLogin: true });

@@ -49,7 +49,7 @@ describe('ModalContactComponent', () => {
     return { fixture, component: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, modal };
   }
 
-  it('shows the site\'s markup through the sanitiser: the formatting stays, handlers and scripts do not', async () => {
+  it("shows the site's markup through the sanitiser: the formatting stays, handlers and scripts do not", async () => {
     const { element } = create({
       site: site({
         showContactInfo: true,
@@ -99,7 +99,7 @@ describe('ModalContactComponent', () => {
     expect(await readContactModalPreferences(storage)).toEqual([{ user: 'demo.subject', showModalPosLogin }]);
   });
 
-  it('replaces the user\'s own entry and leaves another user\'s as it was', async () => {
+  it("replaces the user's own entry and leaves another user's as it was", async () => {
     await storage.set(
       CONTACT_MODAL_PREFERENCES_KEY,
       JSON.stringify([

@@ -7,8 +7,7 @@ const routes: Routes = [
   { path: '', component: OptionsPage },
   {
     path: 'terms-and-privacy-component',
-    loadChildren: () =>
-      import('../terms-and-privacy/terms-and-privacy-component.module').then((m) => m.TermsAndPrivacyComponentPageModule),
+    loadChildren: () => import('../terms-and-privacy/terms-and-privacy-component.module').then((m) => m.TermsAndPrivacyComponentPageModule),
   },
   { path: 'backup', loadChildren: () => import('../backup/backup.module').then((m) => m.BackupPageModule) },
 ];

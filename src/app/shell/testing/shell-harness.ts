@@ -170,7 +170,15 @@ export function shellHarness(): ShellHarness {
               remove: async (key: string) => void h.stored.delete(key),
             },
           },
-          { provide: Router, useValue: { navigate: h.navigate, get url() { return h.url; } } },
+          {
+            provide: Router,
+            useValue: {
+              navigate: h.navigate,
+              get url() {
+                return h.url;
+              },
+            },
+          },
           { provide: Platform, useValue: { backButton: { subscribeWithPriority: (_p: number, handler: () => void) => ((h.backButton = handler), { unsubscribe() {} }) } } },
           { provide: APP_PLUGIN, useValue: { exitApp: async () => void h.calls.push('exitApp') } },
           { provide: CLOUD_CONFIG, useValue: config },

@@ -16,16 +16,42 @@ const BOGOTA = 'America/Bogota';
 const NOW = new Date('2026-12-19T10:00:00-05:00');
 
 const s1 = { id: 's1', siteId: 'site', subjectNumber: 'DEMO-001', group: 'Group A', state: 'ENROLLED', currentScheduledPhase: { phase: 'Vaccination 1' } } as unknown as Subject;
-const s2 = { id: 's2', siteId: 'site', subjectNumber: 'DEMO-002', tag: 'Lucía', group: 'Group A', state: 'ENROLLED', currentScheduledPhase: { phase: 'Vaccination 1' } } as unknown as Subject;
+const s2 = {
+  id: 's2',
+  siteId: 'site',
+  subjectNumber: 'DEMO-002',
+  tag: 'Lucía',
+  group: 'Group A',
+  state: 'ENROLLED',
+  currentScheduledPhase: { phase: 'Vaccination 1' },
+} as unknown as Subject;
 const dropped = { id: 's3', subjectNumber: 'DEMO-003', group: 'Group A', state: 'DROPOUT' } as unknown as Subject;
 
 const onDemand = (id: string, fields: Partial<ConfReport> = {}) =>
-  ({ id, reportTitle: id, programationType: 'ON_DEMAND', groups: ['Group A'], phases: ['Vaccination 1'], isControlledBySite: false, instancePerDay: false, ...fields }) as unknown as ConfReport;
+  ({
+    id,
+    reportTitle: id,
+    programationType: 'ON_DEMAND',
+    groups: ['Group A'],
+    phases: ['Vaccination 1'],
+    isControlledBySite: false,
+    instancePerDay: false,
+    ...fields,
+  }) as unknown as ConfReport;
 const planned = (id: string, fields: Partial<ConfReport> = {}) => onDemand(id, { programationType: 'PLANNED_DAYS', ...fields });
 const report = (id: string, fields: Partial<ReportInstance> = {}) =>
   ({ id, confReportId: 'follow-up', subjectId: 's1', state: 'PENDING', plannedDate: '2026-12-19T09:00:00-05:00', ...fields }) as unknown as ReportInstance;
 const day = (id: string, fields: Partial<DayInstance> = {}) =>
-  ({ id, subjectId: 's1', confDayId: 'conf-day', eDiaryPhaseInstanceId: 'phase', state: 'PENDING', startDate: '2026-12-19', finishDate: '2026-12-19', ...fields }) as unknown as DayInstance;
+  ({
+    id,
+    subjectId: 's1',
+    confDayId: 'conf-day',
+    eDiaryPhaseInstanceId: 'phase',
+    state: 'PENDING',
+    startDate: '2026-12-19',
+    finishDate: '2026-12-19',
+    ...fields,
+  }) as unknown as DayInstance;
 
 /** Resolves when told to, so a test can hold a send open while it asks for another pass. */
 function gate(): { promise: Promise<void>; open(): void } {
@@ -190,9 +216,7 @@ describe('HomeTasksService', () => {
       ['long ago', '2024-01-01T09:00:00Z', false],
     ])('finds a planned report of today among a long history: %s', async (_case, plannedDate, shown) => {
       confReport.currentConfReports = [planned('follow-up')];
-      const history = Array.from({ length: 300 }, (_, i) =>
-        report(`past-${i}`, { plannedDate: new Date(Date.UTC(2026, 11, 16) - i * 86_400_000).toISOString(), state: 'COMPLETED' }),
-      );
+      const history = Array.from({ length: 300 }, (_, i) => report(`past-${i}`, { plannedDate: new Date(Date.UTC(2026, 11, 16) - i * 86_400_000).toISOString(), state: 'COMPLETED' }));
       confReport.getReportInstanceBySubjects.mockResolvedValue([...history, report('planned', { plannedDate })]);
       const tasks = await service.buildHomeTasks();
       expect(tasks.todayPlannedReportCards.map((card) => card.data.instance.id)).toEqual(shown ? ['planned'] : []);
@@ -214,9 +238,7 @@ describe('HomeTasksService', () => {
       expect(cards[2]?.data.instance).toBe(kept);
       expect(confReport.getReportInstanceBySubjectAndConfAndDate).toHaveBeenCalledWith('s1', 'wellbeing', '2026-12-19');
       const fresh = cards[0]?.data.instance;
-      expect(fresh).toEqual(
-        expect.objectContaining({ subjectId: 's1', siteId: 'site', confReportId: 'adverse', state: 'DRAFT', reportConfVersion: 1, _lastUser: 'demo.subject' }),
-      );
+      expect(fresh).toEqual(expect.objectContaining({ subjectId: 's1', siteId: 'site', confReportId: 'adverse', state: 'DRAFT', reportConfVersion: 1, _lastUser: 'demo.subject' }));
       expect(fresh?.plannedDate).toMatch(/^2026-12-19T10:00:00\.000-05:00$/);
       expect(fresh?.id).toBeTruthy();
       // Every rebuild starts a new report for a configuration without one report a day.

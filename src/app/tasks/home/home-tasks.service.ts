@@ -115,9 +115,7 @@ export class HomeTasksService {
     for (const configuration of confReports) {
       if (configuration.programationType !== 'ON_DEMAND') continue;
       for (const subject of subjects) {
-        const assigned = configuration.isControlledBySite
-          ? ((await this.confReportService.getConfReportBySubject(subject.id, configuration.id)) ?? []).length > 0
-          : false;
+        const assigned = configuration.isControlledBySite ? ((await this.confReportService.getConfReportBySubject(subject.id, configuration.id)) ?? []).length > 0 : false;
         if (!mayStartOnDemand(configuration, subject, assigned)) continue;
         const instance = await this.buildReportInstance(subject, configuration);
         cards.push(reportCard(configuration, instance, subject, subjects.length));

@@ -42,7 +42,7 @@ describe('MvCardComponent', () => {
     expect(card.isCompleted).toBe(completed);
   });
 
-  it('leaves the tap of a home card to the home screen, and opens a card\'s own help until it is closed', async () => {
+  it("leaves the tap of a home card to the home screen, and opens a card's own help until it is closed", async () => {
     card.mvCardData = data('PENDING');
     await card.onClick();
     expect(opener.openHelp).not.toHaveBeenCalled();

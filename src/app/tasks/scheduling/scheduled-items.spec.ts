@@ -114,7 +114,11 @@ describe('scheduled items', () => {
 
   it('gives empty parentheses for a subject that is not found and an empty subtitle for a day without configuration', async () => {
     const { dates, translate } = await setup(BOGOTA, '2026-12-19T10:00:00');
-    const { items } = await buildScheduledItems(sources({ dayInstances: [day('d', '2026-12-22', { subjectId: 'unknown', confDayId: 'gone' })], getConfDays: async () => undefined }), dates, translate);
+    const { items } = await buildScheduledItems(
+      sources({ dayInstances: [day('d', '2026-12-22', { subjectId: 'unknown', confDayId: 'gone' })], getConfDays: async () => undefined }),
+      dates,
+      translate,
+    );
     expect(items).toEqual([expect.objectContaining({ id: 'd', subtitle: '', subject: '(  )' })]);
   });
 

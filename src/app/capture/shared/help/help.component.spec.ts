@@ -24,11 +24,7 @@ describe('HelpComponent', () => {
     movara.dictionary = [];
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot({ animated: false }), HelpComponent],
-      providers: [
-        provideShippedTranslations(),
-        { provide: MovaraService, useValue: movara },
-        { provide: StorageService, useValue: storage },
-      ],
+      providers: [provideShippedTranslations(), { provide: MovaraService, useValue: movara }, { provide: StorageService, useValue: storage }],
     });
     // The pop-up stands alone and gets its controller from the framework's module: replace it there.
     TestBed.overrideProvider(ModalController, { useValue: { dismiss: async () => void calls.push(`dismiss after ${JSON.stringify([...storage.values])}`) } });

@@ -18,7 +18,7 @@ describe('NumberPartSelectComponent', () => {
     return { fixture, select };
   }
 
-  it('draws the select under the host\'s id, with its choices, value, name and state', () => {
+  it("draws the select under the host's id, with its choices, value, name and state", () => {
     const { select } = create({ selectId: 'cmb_temperature1', label: 'Degrees', choices: ['36', '37', '38'], value: '37', disabled: true });
     expect(select?.id).toBe('cmb_temperature1');
     expect([select?.value, select?.disabled, select?.getAttribute('aria-label')]).toEqual(['37', true, 'Degrees']);

@@ -27,11 +27,7 @@ describe('ReportHeaderComponent', () => {
     flow.isEditionConfirm = true;
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot({ animated: false }), ReportHeaderComponent],
-      providers: [
-        provideShippedTranslations(),
-        { provide: ReportFlowService, useValue: flow },
-        { provide: MovaraService, useValue: movara },
-      ],
+      providers: [provideShippedTranslations(), { provide: ReportFlowService, useValue: flow }, { provide: MovaraService, useValue: movara }],
     });
     TestBed.overrideProvider(ModalController, { useValue: modals });
     await useLanguage('en');
@@ -53,8 +49,8 @@ describe('ReportHeaderComponent', () => {
   });
 
   it.each<[string, ConfReport | undefined, ConfForm | undefined, string | undefined]>([
-    ['a report\'s help wins over a form\'s', report({}), form({}), '<p>report help</p>|report-1'],
-    ['the form\'s help when the report has none', report({ showHelp: false }), form({}), '<p>form help</p>|form-1'],
+    ["a report's help wins over a form's", report({}), form({}), '<p>report help</p>|report-1'],
+    ["the form's help when the report has none", report({ showHelp: false }), form({}), '<p>form help</p>|form-1'],
     ['switched on with no text: a pop-up with the heading only', report({ reportHelp: null }), undefined, '|report-1'],
     ['no help switched on', report({ showHelp: false }), form({ showHelp: false }), undefined],
   ])('help: %s', async (_case, reportConfiguration, formConfiguration, opened) => {

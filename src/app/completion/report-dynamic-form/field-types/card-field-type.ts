@@ -29,8 +29,16 @@ import { MovaraService } from '../../../core/movara.service';
     }
   `,
   styles: `
-    .form-section-header { cursor: pointer; }
-    .form-section-title { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 18px; }
+    .form-section-header {
+      cursor: pointer;
+    }
+    .form-section-title {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      font-size: 18px;
+    }
   `,
   imports: [IonicModule, FormlyField],
 })

@@ -69,7 +69,10 @@ interface PickerDialogOptions {
   `,
   encapsulation: ViewEncapsulation.None,
   styles: `
-    app-form-datetime { display: block; width: 100%; }
+    app-form-datetime {
+      display: block;
+      width: 100%;
+    }
     app-form-datetime .datetime-field {
       display: flex;
       align-items: center;
@@ -87,11 +90,23 @@ interface PickerDialogOptions {
       text-align: start;
       cursor: pointer;
     }
-    app-form-datetime .datetime-empty { color: var(--ion-color-medium); }
-    app-form-datetime .datetime-icon { flex: none; font-size: 20px; color: var(--ion-color-primary); }
-    .ion-datetime-modal .datetime-title { display: block; white-space: normal; }
+    app-form-datetime .datetime-empty {
+      color: var(--ion-color-medium);
+    }
+    app-form-datetime .datetime-icon {
+      flex: none;
+      font-size: 20px;
+      color: var(--ion-color-primary);
+    }
+    .ion-datetime-modal .datetime-title {
+      display: block;
+      white-space: normal;
+    }
     /* On a phone the dialog takes the whole screen; the picker fills it rather than leave a strip. */
-    .ion-datetime-modal ion-datetime { width: 100%; max-width: none; }
+    .ion-datetime-modal ion-datetime {
+      width: 100%;
+      max-width: none;
+    }
   `,
   imports: [IonicModule, ReactiveFormsModule, FormlyFormFieldModule, DatePipe, TranslatePipe],
 })

@@ -17,8 +17,13 @@ import { type FormlyFieldConfig, FormlyValidationMessage } from '@ngx-formly/cor
     </ion-item>
   `,
   styles: `
-    :host { display: block; }
-    .form-field-error p { margin: 0; font-size: 14px; }
+    :host {
+      display: block;
+    }
+    .form-field-error p {
+      margin: 0;
+      font-size: 14px;
+    }
   `,
   imports: [IonicModule, FormlyValidationMessage],
 })

@@ -21,7 +21,7 @@ class FormHost {
   model: FormAnswers = {};
 }
 
-describe('the form\'s own field types', () => {
+describe("the form's own field types", () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [IonicModule.forRoot({ animated: false }), FormlyIonicModule, FormlyModule.forRoot(DYNAMIC_FORM_CONFIG), FormHost],
@@ -47,7 +47,7 @@ describe('the form\'s own field types', () => {
     await fixture.whenStable();
   };
 
-  it('a card\'s sections start closed and open and close one by one, their answers in the form all along', async () => {
+  it("a card's sections start closed and open and close one by one, their answers in the form all along", async () => {
     const question = (key: string) => ({ key, type: 'input', templateOptions: { label: key, required: true } });
     const { fixture, host, element } = await draw([
       { type: 'card', fieldGroup: ['One', 'Two', 'Three'].map((label) => ({ templateOptions: { label }, fieldGroup: [question(label.toLowerCase())] })) },
@@ -136,7 +136,17 @@ describe('the form\'s own field types', () => {
 
   it('a select of {key, value} options offers the value and stores the key, marking the choice by strict equality', async () => {
     const { fixture, host, element } = await draw([
-      { key: 'relationship', type: 'select', templateOptions: { label: 'Relationship', options: [{ key: 'CHILD', value: 'Child' }, { key: 'PARENT', value: 'Parent' }] } },
+      {
+        key: 'relationship',
+        type: 'select',
+        templateOptions: {
+          label: 'Relationship',
+          options: [
+            { key: 'CHILD', value: 'Child' },
+            { key: 'PARENT', value: 'Parent' },
+          ],
+        },
+      },
     ]);
     const options = [...element.querySelectorAll('ion-select-option')] as HTMLIonSelectOptionElement[];
     expect(options.map((option) => [option.textContent?.trim(), option.value])).toEqual([
@@ -179,7 +189,7 @@ describe('the form\'s own field types', () => {
     }
   });
 
-  it('a date-time field picks within the definition\'s date bounds, minDate over min, its picker headed by the question', async () => {
+  it("a date-time field picks within the definition's date bounds, minDate over min, its picker headed by the question", async () => {
     const { fixture, host, element } = await draw([
       { key: 'at', type: 'datetime', templateOptions: { label: 'When?', required: true, minDate: '2026-01-01', min: '2020-01-01', max: '2026-12-31', doneText: 'Done' } },
     ]);
@@ -197,9 +207,13 @@ describe('the form\'s own field types', () => {
     expect(element.querySelector('app-form-datetime .datetime-value')?.textContent?.trim()).toBe('04-Mar-2026 09:30 AM');
   });
 
-  it('a date-time field passes its pickerOptions to the picker\'s dialog', async () => {
+  it("a date-time field passes its pickerOptions to the picker's dialog", async () => {
     const { fixture, element } = await draw([
-      { key: 'at', type: 'datetime', templateOptions: { label: 'When?', pickerOptions: { cssClass: 'tall-picker', backdropDismiss: false, buttons: [{ text: 'x', handler: 'window.hacked = 1' }] } } },
+      {
+        key: 'at',
+        type: 'datetime',
+        templateOptions: { label: 'When?', pickerOptions: { cssClass: 'tall-picker', backdropDismiss: false, buttons: [{ text: 'x', handler: 'window.hacked = 1' }] } },
+      },
     ]);
     await click(fixture, element.querySelector('app-form-datetime .datetime-field'));
     const modal = (await waitFor(() => document.querySelector('ion-modal.tall-picker'))) as HTMLIonModalElement;

@@ -23,7 +23,10 @@ const BESIDE_KINDS = new Set(['toggle', 'checkbox']);
       <div class="form-field" [class.form-field-beside]="beside">
         @if (props.label) {
           <p class="form-field-label" aria-hidden="true">
-            {{ props.label }}@if (marked) {<span class="required-marker">&nbsp;*</span>}
+            {{ props.label }}
+            @if (marked) {
+              <span class="required-marker">&nbsp;*</span>
+            }
           </p>
         }
         <div class="form-field-control">

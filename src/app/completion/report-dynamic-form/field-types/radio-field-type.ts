@@ -22,7 +22,12 @@ import { FieldErrorRow, showsRequiredMarker } from './field-error-row';
     <div class="form-radio">
       @if (props.label) {
         <ion-list-header class="form-radio-heading">
-          <ion-label>{{ props.label }}@if (marked) {<span class="required-marker">&nbsp;*</span>}</ion-label>
+          <ion-label
+            >{{ props.label }}
+            @if (marked) {
+              <span class="required-marker">&nbsp;*</span>
+            }
+          </ion-label>
         </ion-list-header>
       }
       <ion-radio-group [formControl]="formControl" [ionFormlyAttributes]="field" [attr.aria-label]="props.label">
@@ -38,8 +43,14 @@ import { FieldErrorRow, showsRequiredMarker } from './field-error-row';
     </div>
   `,
   styles: `
-    .form-radio { display: block; padding: 8px 0; }
-    .form-radio-heading ion-label { font-size: 16px; margin: 8px 0 0; }
+    .form-radio {
+      display: block;
+      padding: 8px 0;
+    }
+    .form-radio-heading ion-label {
+      font-size: 16px;
+      margin: 8px 0 0;
+    }
   `,
   imports: [IonicModule, ReactiveFormsModule, FormlyFormFieldModule, FormlySelectOptionsPipe, FieldErrorRow, AsyncPipe],
 })

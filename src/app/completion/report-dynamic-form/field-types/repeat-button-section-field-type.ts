@@ -33,9 +33,16 @@ type AddOrNot = 'add' | 'not' | '';
     </div>
   `,
   styles: `
-    .repeat-choice { padding: 8px 0; }
-    .repeat-title { font-size: 16px; margin: 16px 0 4px; }
-    .btn-remove-item { margin: 4px 0 12px; }
+    .repeat-choice {
+      padding: 8px 0;
+    }
+    .repeat-title {
+      font-size: 16px;
+      margin: 16px 0 4px;
+    }
+    .btn-remove-item {
+      margin: 4px 0 12px;
+    }
   `,
   imports: [IonicModule, FormlyField],
 })

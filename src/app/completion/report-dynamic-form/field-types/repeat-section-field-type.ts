@@ -11,14 +11,19 @@ import { FieldArrayType, FormlyField, type FormlyFieldConfig } from '@ngx-formly
     @for (item of field.fieldGroup; track item; let index = $index) {
       <div class="repeat-item" [attr.data-item]="index">
         @if (hasHeading) {
-          <p class="repeat-heading"><strong>{{ heading(index) }}</strong></p>
+          <p class="repeat-heading">
+            <strong>{{ heading(index) }}</strong>
+          </p>
         }
         <formly-field [field]="item"></formly-field>
       </div>
     }
   `,
   styles: `
-    .repeat-heading { font-size: 16px; margin: 16px 0 4px; }
+    .repeat-heading {
+      font-size: 16px;
+      margin: 16px 0 4px;
+    }
   `,
   imports: [FormlyField],
 })

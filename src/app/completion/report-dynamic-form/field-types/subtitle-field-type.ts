@@ -16,7 +16,10 @@ import { FieldType, type FormlyFieldConfig } from '@ngx-formly/core';
     </p>
   `,
   styles: `
-    .form-subtitle { font-size: 16px; margin: 16px 0 8px; }
+    .form-subtitle {
+      font-size: 16px;
+      margin: 16px 0 8px;
+    }
   `,
 })
 export class SubtitleFieldType extends FieldType<FormlyFieldConfig> {

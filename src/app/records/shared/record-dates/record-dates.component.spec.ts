@@ -74,7 +74,7 @@ describe('RecordDatesComponent', () => {
     expect(ids(render({ questions }))).toEqual(shown);
   });
 
-  it('a translation table\'s name stands for its four keys', () => {
+  it("a translation table's name stands for its four keys", () => {
     form.patchValue(YES);
     const fixture = render();
     expect([field(fixture, 'startDate')?.label, field(fixture, 'endDate')?.label]).toEqual(['otherSymptomReportComponent.startDate', 'otherSymptomReportComponent.endDate']);
@@ -99,7 +99,7 @@ describe('RecordDatesComponent', () => {
 
   it.each([
     ['a remembered start bounds the end', true, START],
-    ['a start not remembered leaves the flow\'s earliest date', false, '2006'],
+    ["a start not remembered leaves the flow's earliest date", false, '2006'],
   ])('offers dates up to today, the start no later than the flow allows: %s', (_name, rememberStart, endMin) => {
     form.patchValue({ rememberStart, rememberEnd: true, startDate: START });
     const fixture = render({ startMin: '2010' });
@@ -146,7 +146,7 @@ describe('RecordDatesComponent', () => {
 
   it.each([
     ['on its own draws full lines and spreads each toggle', false, 'full', 'space-between'],
-    ['in a list leaves the lines and the toggles\' layout to the list', true, undefined, undefined],
+    ["in a list leaves the lines and the toggles' layout to the list", true, undefined, undefined],
   ])('%s', (_name, inList, lines, justify) => {
     const fixture = render({ inList });
     const items = [...element(fixture).querySelectorAll('ion-item')] as HTMLIonItemElement[];
