@@ -7,7 +7,6 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, ensureChromium, ensureDependencies, root, run, startCloud, stripAnsi } from './bootstrap.mjs';
-import { runLayerCheck } from './layer-check.mjs';
 import { runTypeChecks } from './type-checks.mjs';
 
 ensureDependencies();
@@ -72,6 +71,9 @@ add(lint.code === 0 ? 1 : 0, lint.code === 0 ? 0 : 1);
 console.log('\n== Type checks and layers ==');
 const checks = await runTypeChecks();
 add(checks.passed, checks.failed);
+// Loaded only now: it reads the imports with the compiler, which a fresh clone has only once the
+// dependencies above are installed.
+const { runLayerCheck } = await import('./layer-check.mjs');
 const layers = runLayerCheck();
 add(layers.passed, layers.failed);
 
