@@ -8,7 +8,7 @@ import { installLocalRealtimeSocket } from '../../src/app/shell/local-realtime-s
 import { DEMO_PROJECT_ID, DEMO_SITE_ID, DEMO_SUBJECT_1_ID, DEMO_SUBJECT_2_ID, OTHER_SUBJECT_ID } from '../src/seed/demo-ids.ts';
 import { DEMO_TRIAL, demoUserRecordId } from '../src/seed/demo-trial-ids.ts';
 import { startTestCloud } from './support/cloud-fixture.ts';
-import { accessToken, admin, releaseLibraryTimers } from './graphql-test-kit.ts';
+import { accessToken, admin, PROJECT_SCOPED_TYPES, releaseLibraryTimers } from './graphql-test-kit.ts';
 
 /*
  * The real offline store of the app against the local cloud: its sync, its outbox and its
@@ -51,21 +51,7 @@ function appSyncExpressions(models: Models, user: { userId: string; projectId: s
     ['Subject', anyOf('id')],
     ['ChatMessage', (c) => c['userId']?.eq(user.userId)],
   ];
-  for (const type of [
-    'Site',
-    'ConfEDiary',
-    'ConfReport',
-    'ConfDay',
-    'ConfForm',
-    'ConfFormConfSymptom',
-    'ConfSymptom',
-    'ConfDictionary',
-    'ConfMedicalAttention',
-    'ConfMedication',
-    'ConfTemperature',
-    'ConfOtherSymptoms',
-    'ConfMultimedia',
-  ]) {
+  for (const type of PROJECT_SCOPED_TYPES) {
     filters.push([type, (c) => c['projectId']?.eq(user.projectId)]);
   }
   for (const type of [

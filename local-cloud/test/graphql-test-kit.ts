@@ -85,6 +85,23 @@ export function datastoreInput(typeName: string, record: Record<string, unknown>
   return input;
 }
 
+/** The record types the app synchronises by the user's project. */
+export const PROJECT_SCOPED_TYPES: readonly string[] = [
+  'Site',
+  'ConfEDiary',
+  'ConfReport',
+  'ConfDay',
+  'ConfForm',
+  'ConfFormConfSymptom',
+  'ConfSymptom',
+  'ConfDictionary',
+  'ConfMedicalAttention',
+  'ConfMedication',
+  'ConfTemperature',
+  'ConfOtherSymptoms',
+  'ConfMultimedia',
+];
+
 /** The app's synchronisation filters, built as the app's store service builds them. */
 export function appSyncFilters(user: { userId: string; projectId: string; subjectIds: string[] }): Map<string, Record<string, unknown>> {
   const eq = (field: string, operand: string): PredicateGroup => ({ type: 'and', predicates: [{ field, operator: 'eq', operand }] });
@@ -92,21 +109,6 @@ export function appSyncFilters(user: { userId: string; projectId: string; subjec
     type: 'and',
     predicates: [{ type: 'or', predicates: user.subjectIds.map((operand) => ({ field, operator: 'eq', operand })) }],
   });
-  const byProject = [
-    'Site',
-    'ConfEDiary',
-    'ConfReport',
-    'ConfDay',
-    'ConfForm',
-    'ConfFormConfSymptom',
-    'ConfSymptom',
-    'ConfDictionary',
-    'ConfMedicalAttention',
-    'ConfMedication',
-    'ConfTemperature',
-    'ConfOtherSymptoms',
-    'ConfMultimedia',
-  ];
   const bySubject = [
     'DayInstance',
     'SymptomInstance',
@@ -126,7 +128,7 @@ export function appSyncFilters(user: { userId: string; projectId: string; subjec
   filters.set('Project', toGraphqlFilter(eq('id', user.projectId)));
   filters.set('Subject', toGraphqlFilter(anySubject('id')));
   filters.set('ChatMessage', toGraphqlFilter(eq('userId', user.userId)));
-  for (const type of byProject) filters.set(type, toGraphqlFilter(eq('projectId', user.projectId)));
+  for (const type of PROJECT_SCOPED_TYPES) filters.set(type, toGraphqlFilter(eq('projectId', user.projectId)));
   for (const type of bySubject) filters.set(type, toGraphqlFilter(anySubject()));
   return filters;
 }
